@@ -1,0 +1,220 @@
+// Everything the app asks of the phone, one interface per service. App code sees only these.
+
+export type Done = () => void;
+export type Tap = () => void;
+/** Removes the listener it was handed back from. */
+export type Unlisten = () => void;
+
+// ---------------------------------------------------------------- toolkit
+
+/** The three looks of a song row's button. */
+export type RowButton = 'download' | 'loading' | 'play';
+
+/** One song row as the lists build it. Rows of the play list carry no key. */
+export interface SongRowSpec {
+  /** "down-S-E-I"; the row itself is key + "-main", the button the bare key. */
+  readonly key?: string;
+  readonly title: string;
+  readonly artist: string;
+  readonly button: RowButton;
+  /** Text carried by the button, never shown: its accessible name. */
+  readonly label: string;
+  /** The screen that holds the row. */
+  readonly from: string;
+  readonly tap: Tap | null;
+}
+
+/** A row found by key: where it is, so a new tap action can name its own screen. */
+export interface RowRef {
+  readonly key: string;
+  readonly from: string;
+  readonly list: string;
+}
+
+export interface Toolkit {
+  /** Runs `built` once every element exists, `loaded` once the page has fully loaded. */
+  onStart(built: Done, loaded: Done): void;
+
+  show(id: string): void;
+  hide(id: string): void;
+  isShown(id: string): boolean;
+
+  /** Horizontal offset of a layer in percent of the screen width (the target of its last slide). */
+  offset(id: string): number;
+  /** Slides a layer sideways by `percent` over `ms`; `done` runs exactly once, when it ends. */
+  slideBy(id: string, percent: number, ms: number, done?: Done): void;
+  /** Vertical reveal (shows) and hide (hides at the end) of a bar, at the toolkit's default duration. */
+  slideDown(id: string, done?: Done): void;
+  slideUp(id: string, done?: Done): void;
+  /** Fades; `ms` defaults to the toolkit's default duration. fadeIn shows first, fadeOut hides at the end. */
+  fadeIn(id: string, ms?: number, done?: Done): void;
+  fadeOut(id: string, ms?: number, done?: Done): void;
+
+  setText(id: string, text: string): void;
+  text(id: string): string;
+  /** Value of a text field or hidden field. */
+  value(id: string): string;
+  setValue(id: string, value: string): void;
+
+  windowHeight(): number;
+  /** Puts an element's top edge `px` below the top of the window. */
+  placeTop(id: string, px: number): void;
+  /** Gives an element a fixed height and clips what overflows it. */
+  clipHeight(id: string, px: number): void;
+  /** Places a marker's left edge at `percent` of its bar's width. */
+  placeMarker(id: string, percent: number): void;
+
+  onTap(id: string, tap: Tap): Unlisten;
+  /** Static menu entries: each names the screen it leads to. */
+  onNavigate(go: (from: string, to: string) => void): Unlisten;
+  /** The keyboard's Enter (or Search) key in a text field. */
+  onEnter(id: string, handler: Done): Unlisten;
+
+  clearList(listId: string): void;
+  appendSongRow(listId: string, row: SongRowSpec): void;
+  /** A row of text alone; `tap` null makes it inert. */
+  appendTextRow(listId: string, text: string, tap: Tap | null): void;
+  /** Every row bearing the key, in page order (search results, artist results, episode screens). */
+  rowsByKey(key: string): RowRef[];
+  setRowTap(row: RowRef, tap: Tap | null): void;
+  setRowButton(row: RowRef, button: RowButton): void;
+
+  /** A message box with one button. */
+  messageBox(text: string): void;
+}
+
+// ---------------------------------------------------------------- dialog
+
+export interface Dialog {
+  /** `labels` is "A,B"; `answer` gets the 1-based number of the button pressed. */
+  confirm(message: string, title: string, labels: string, answer: (button: number) => void): void;
+}
+
+// ---------------------------------------------------------------- media
+
+export interface MediaPlayer {
+  /** Starts playback, or resumes after pause. */
+  play(): void;
+  pause(): void;
+  stop(): void;
+  release(): void;
+  /** Position in ms; -1 when neither playing nor paused. */
+  position(ok: (ms: number) => void, fail: (error: string) => void): void;
+  /** Duration in ms; not positive until known. */
+  duration(): number;
+}
+
+export interface Recorder {
+  start(): void;
+  stop(): void;
+}
+
+export interface Media {
+  /** A player for a path relative to the storage root. */
+  player(path: string, onComplete?: Done, onError?: (error: string) => void): MediaPlayer;
+  /** A recorder into a path relative to the storage root; `onStop` runs once the file is written. */
+  recorder(path: string, onStop: Done): Recorder;
+}
+
+// ---------------------------------------------------------------- media session (lock screen, headset)
+
+export interface TrackInfo {
+  readonly title: string;
+  readonly artist: string;
+  readonly album: string;
+}
+
+export interface SessionActions {
+  readonly play: Done;
+  readonly pause: Done;
+  readonly previous: Done;
+  readonly next: Done;
+}
+
+export interface MediaSession {
+  setTrack(track: TrackInfo): void;
+  setPlaying(playing: boolean): void;
+  setPosition(positionMs: number, durationMs: number): void;
+  onActions(actions: SessionActions): void;
+}
+
+// ---------------------------------------------------------------- files
+
+/** Numeric file error codes, as the file service reports them. */
+export const FileError = {
+  NOT_FOUND: 1,
+  SECURITY: 2,
+  ABORT: 3,
+  NOT_READABLE: 4,
+  ENCODING: 5,
+  NO_MODIFICATION_ALLOWED: 6,
+  INVALID_STATE: 7,
+  SYNTAX: 8,
+  INVALID_MODIFICATION: 9,
+  QUOTA_EXCEEDED: 10,
+  TYPE_MISMATCH: 11,
+  PATH_EXISTS: 12,
+} as const;
+
+export type FileFail = (code: number) => void;
+
+/** Paths are a root from `roots()` followed directly by a relative path. */
+export interface Files {
+  roots(): string[];
+  createDir(path: string, ok: Done, fail: FileFail): void;
+  readText(path: string, ok: (text: string) => void, fail: FileFail): void;
+  /** Replaces the whole file; `ok` gets the stored size in bytes. */
+  writeText(path: string, text: string, ok: (size: number) => void, fail: FileFail): void;
+  writeBytes(path: string, bytes: Uint8Array, ok: (size: number) => void, fail: FileFail): void;
+  truncate(path: string, length: number, ok: Done, fail: FileFail): void;
+}
+
+// ---------------------------------------------------------------- http
+
+export interface Http {
+  /** POSTs `body` as a form; `fail` gets the HTTP status, or 0 when no answer came. */
+  post(url: string, body: string, ok: (text: string) => void, fail: (status: number) => void): void;
+}
+
+// ---------------------------------------------------------------- base64
+
+export interface Base64 {
+  /** Standard alphabet; null when the text is not valid base64. */
+  decode(text: string): Uint8Array | null;
+}
+
+// ---------------------------------------------------------------- timers
+
+export interface Timers {
+  /** A repeating timer; the handle goes to `cancel`. */
+  repeat(ms: number, tick: Done): number;
+  cancel(handle: number): void;
+}
+
+// ---------------------------------------------------------------- back key
+
+export interface BackKey {
+  /** Takes the hardware back key over; every press calls `onBack`. */
+  takeOver(onBack: Done): Unlisten;
+  /** Leaves the app. */
+  leave(): void;
+}
+
+// ---------------------------------------------------------------- log
+
+export interface Log {
+  log(line: string): void;
+}
+
+export interface Platform {
+  readonly toolkit: Toolkit;
+  readonly dialog: Dialog;
+  readonly media: Media;
+  readonly session: MediaSession;
+  readonly files: Files;
+  readonly http: Http;
+  readonly base64: Base64;
+  readonly timers: Timers;
+  readonly backkey: BackKey;
+  readonly log: Log;
+}
