@@ -28,7 +28,9 @@ export function getplayer(s: State): void {
   const ui = platform.toolkit;
   const behind = s.currentz;
   ui.show(PLAYER);
-  ui.slideBy(PLAYER, ui.offset(PLAYER) < 0 ? s.widths : -s.widths, SLIDE_MS, () => ui.slideUp(NOW_PLAYING_BAR));
+  ui.slideBy(PLAYER, ui.offset(PLAYER) < 0 ? s.widths : -s.widths, SLIDE_MS, () =>
+    ui.slideUp(NOW_PLAYING_BAR),
+  );
   ui.slideBy(behind, -s.widths, SLIDE_MS);
   s.prevs = behind;
   s.currentz = PLAYER;

@@ -1,0 +1,29 @@
+import { displayTitle } from '../catalogue/text';
+import { platform } from '../platform';
+import type { State } from '../state';
+import { entryPath, listEntries } from '../store/paths';
+import { playRowGoFirst } from './songRow';
+
+const PLAYLIST = 'page-8';
+
+/** Every downloaded song in download order, straight from the in-memory list. */
+export function createmyplaylist(s: State): void {
+  if (s.mysongs_list === '') return;
+  const ui = platform.toolkit;
+  ui.clearList('playlisdiv');
+  for (const entry of listEntries(s.mysongs_list)) {
+    if (entry === '' || entry === 'undefined') continue;
+    const fields = entry.split('@');
+    // This app never writes such an entry; a damaged file may hold one, and it names no song.
+    if (fields.length < 4) continue;
+    const [seson, episode, title, artist] = fields as [string, string, string, string];
+    ui.appendSongRow('playlisdiv', {
+      title: displayTitle(title),
+      artist,
+      button: 'play',
+      label: 'Play',
+      from: PLAYLIST,
+      tap: playRowGoFirst(s, PLAYLIST, entryPath(fields), seson, episode),
+    });
+  }
+}

@@ -1,0 +1,46 @@
+import { artistOf, displayTitle, titleOf } from '../catalogue/text';
+import { catalogue } from '../catalogue/walk';
+import { platform } from '../platform';
+import type { State } from '../state';
+import { appendCatalogueRow } from './songRow';
+
+const SEARCH = 'page-26';
+const RESULTS = 'mysongdatsd';
+
+/** Finds catalogue songs whose display title (or artist) holds the typed text, ignoring case. */
+export function createmydivsnowfind(s: State): void {
+  const ui = platform.toolkit;
+  const typed = ui.value('serach');
+  if (typed === '') {
+    ui.messageBox('Please enter text to serach!');
+    return;
+  }
+  s.gd = 0;
+  ui.clearList(RESULTS);
+  const byArtist = ui.value('serch-for') === '2';
+  const needle = typed.toLowerCase();
+  for (const song of catalogue) {
+    const searched = byArtist ? artistOf(song.key) : displayTitle(titleOf(song.key));
+    if (!searched.toLowerCase().includes(needle)) continue;
+    s.gd++;
+    appendCatalogueRow(s, RESULTS, song, SEARCH);
+  }
+  if (s.gd === 0) ui.appendTextRow(RESULTS, 'No Result Found', null);
+  ui.hide('serach-menu');
+  ui.show('mysongsrest');
+}
+
+/** Back to the search panel; the typed text and the choice stay. */
+export function backserach(): void {
+  platform.toolkit.hide('mysongsrest');
+  platform.toolkit.show('serach-menu');
+}
+
+export function wireSearch(s: State): void {
+  const ui = platform.toolkit;
+  ui.onTap('serach-button', () => createmydivsnowfind(s));
+  ui.onEnter('serach', () => createmydivsnowfind(s));
+  ui.onTap('bysong', () => ui.setValue('serch-for', '1'));
+  ui.onTap('byartist', () => ui.setValue('serch-for', '2'));
+  ui.onTap('backserach', backserach);
+}

@@ -1,0 +1,5 @@
+import type { Log } from '../types';
+
+export function createWebLog(): Log {
+  return { log: (line) => console.log(line) };
+}

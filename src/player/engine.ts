@@ -1,0 +1,81 @@
+import { platform } from '../platform';
+import type { State } from '../state';
+import { checklist_next } from './queue';
+import { timeFormat, toSeconds } from './timeText';
+
+const POLL_MS = 1000;
+
+/** Starts a player for `src`, or resumes a paused one, and makes sure the poll runs. */
+export function playAudio(s: State, src: string): void {
+  if (!s.my_media) {
+    platform.toolkit.setText('media_dur', '0');
+    s.my_media = platform.media.player(src);
+    s.my_media.play();
+  } else if (s.is_paused) {
+    s.is_paused = false;
+    s.my_media.play();
+  }
+  if (s.mediaTimer === null) s.mediaTimer = platform.timers.repeat(POLL_MS, () => pollTick(s));
+  platform.session.setPlaying(true);
+}
+
+function pollTick(s: State): void {
+  const player = s.my_media;
+  if (!player) return;
+  player.position(
+    (p) => {
+      // An answer for a player that has since been stopped speaks of nothing on screen.
+      if (s.my_media !== player) return;
+      if (p > -1) {
+        setAudioPosition(s, toSeconds(p));
+        if (s.dur <= 0) {
+          const d = player.duration();
+          if (d > 0) s.dur = toSeconds(d);
+        }
+        return;
+      }
+      const dur = Math.max(0, s.dur);
+      platform.toolkit.setText('media_dur', timeFormat(Math.trunc(dur / 60), dur % 60));
+      platform.toolkit.hide('pauseaudio');
+      platform.toolkit.show('playaudio');
+      checklist_next(s);
+    },
+    (error) => {
+      if (s.my_media === player) platform.toolkit.messageBox(`Error getting pos=${error}`);
+    },
+  );
+}
+
+/** Shows the time left and moves the marker; nothing to show until the duration is known. */
+export function setAudioPosition(s: State, position: number): void {
+  const player = s.my_media;
+  if (!player) return;
+  const durationMs = player.duration();
+  const total = toSeconds(durationMs);
+  if (total <= 0) return;
+  const left = Math.max(0, total - position);
+  platform.toolkit.setText('media_dur', timeFormat(Math.trunc(left / 60), left % 60));
+  platform.toolkit.placeMarker('play_progress', (position / total) * 100);
+  platform.session.setPosition(Math.min(position * 1000, durationMs), durationMs);
+}
+
+export function pauseAudio(s: State): void {
+  if (!s.my_media) return;
+  s.is_paused = true;
+  s.my_media.pause();
+  platform.session.setPlaying(false);
+}
+
+export function stopAudio(s: State): void {
+  if (s.my_media) {
+    s.my_media.stop();
+    s.my_media.release();
+    s.my_media = null;
+  }
+  if (s.mediaTimer !== null) {
+    platform.timers.cancel(s.mediaTimer);
+    s.mediaTimer = null;
+  }
+  s.is_paused = false;
+  s.dur = 0;
+}

@@ -1,0 +1,80 @@
+import type { BackKey, Dialog, Log, Timers } from '../../src/platform/types';
+import type { ManualClock } from './clock';
+
+/** Interval timers on the manual clock. */
+export function createTimersDouble(clock: ManualClock) {
+  const live = new Map<number, number>();
+  let next = 0;
+  const timers: Timers = {
+    repeat(ms, tick) {
+      const id = ++next;
+      const arm = (): void => {
+        live.set(
+          id,
+          clock.at(ms, () => {
+            arm();
+            tick();
+          }),
+        );
+      };
+      arm();
+      return id;
+    },
+    cancel(id) {
+      const handle = live.get(id);
+      if (handle !== undefined) clock.cancel(handle);
+      live.delete(id);
+    },
+  };
+  return { timers, running: () => live.size };
+}
+
+export interface ConfirmCall {
+  readonly message: string;
+  readonly title: string;
+  readonly labels: string;
+  readonly answer: (button: number) => void;
+}
+
+/** Confirmations wait until the test answers them. */
+export function createDialogDouble() {
+  const asked: ConfirmCall[] = [];
+  const dialog: Dialog = {
+    confirm(message, title, labels, answer) {
+      asked.push({ message, title, labels, answer });
+    },
+  };
+  return { dialog, asked };
+}
+
+export function createBackKeyDouble() {
+  let handler: (() => void) | null = null;
+  const state = { left: 0 };
+  const backkey: BackKey = {
+    takeOver(onBack) {
+      handler = onBack;
+      return () => {
+        handler = null;
+      };
+    },
+    leave() {
+      state.left++;
+    },
+  };
+  return {
+    backkey,
+    /** How many times the app asked to leave. */
+    left: () => state.left,
+    taken: () => handler !== null,
+    press(): void {
+      if (!handler) throw new Error('the back key was never taken over');
+      handler();
+    },
+  };
+}
+
+export function createLogDouble() {
+  const lines: string[] = [];
+  const log: Log = { log: (line) => lines.push(line) };
+  return { log, lines };
+}
