@@ -1,0 +1,73 @@
+import { type Done, FileError, type FileFail, type Files } from '../types';
+import {
+  errorCode,
+  fileHandle,
+  fullParts,
+  parentOf,
+  ROOT,
+  refused,
+  serialized,
+  truncateTo,
+  writeWhole,
+} from './opfs';
+
+// The head byte of the list file may be any byte: replace what is not UTF-8, never throw.
+const decoder = new TextDecoder('utf-8', { fatal: false });
+
+/**
+ * Runs one file operation on a checked path and answers exactly once, always after the call has
+ * returned. A refused path fails with SECURITY before any storage is touched.
+ */
+function run<T>(
+  path: string,
+  op: (parts: string[]) => Promise<T>,
+  ok: (value: T) => void,
+  fail: FileFail,
+): void {
+  const parts = fullParts(path);
+  const work = parts ? serialized(parts, () => op(parts)) : Promise.reject(refused());
+  work.then(ok, (error: unknown) => fail(errorCode(error)));
+}
+
+export function createWebFiles(): Files {
+  return {
+    roots: () => [ROOT],
+
+    createDir(path: string, ok: Done, fail: FileFail) {
+      run(
+        path,
+        async (parts) => {
+          await (await parentOf(parts)).getDirectoryHandle(parts[parts.length - 1]!, { create: true });
+        },
+        ok,
+        fail,
+      );
+    },
+
+    readText(path: string, ok: (text: string) => void, fail: FileFail) {
+      run(
+        path,
+        async (parts) =>
+          decoder.decode(await (await (await fileHandle(parts, false)).getFile()).arrayBuffer()),
+        ok,
+        fail,
+      );
+    },
+
+    writeText(path: string, text: string, ok: (size: number) => void, fail: FileFail) {
+      run(path, (parts) => writeWhole(parts, text), ok, fail);
+    },
+
+    writeBytes(path: string, bytes: Uint8Array, ok: (size: number) => void, fail: FileFail) {
+      run(path, (parts) => writeWhole(parts, bytes), ok, fail);
+    },
+
+    truncate(path: string, length: number, ok: Done, fail: FileFail) {
+      if (!Number.isSafeInteger(length) || length < 0) {
+        queueMicrotask(() => fail(FileError.INVALID_MODIFICATION));
+        return;
+      }
+      run(path, (parts) => truncateTo(parts, length), ok, fail);
+    },
+  };
+}

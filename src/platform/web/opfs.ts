@@ -1,0 +1,127 @@
+// The Origin Private File System as the file and media services see it: one root, relative paths
+// checked before any handle is touched, DOMException names turned into the app's numeric codes.
+
+import { FileError } from '../types';
+
+/** The only storage root. File service paths are this followed directly by a relative path. */
+export const ROOT = 'opfs:/';
+
+/**
+ * The segments of a relative path, or null when the path is refused: empty, absolute, with a
+ * backslash or NUL, or with an empty, "." or ".." segment. Nothing else is special: blanks and "@"
+ * are ordinary name characters.
+ */
+export function relativeParts(relative: string): string[] | null {
+  if (relative === '' || relative.startsWith('/')) return null;
+  if (relative.includes('\\') || relative.includes('\0')) return null;
+  const parts = relative.split('/');
+  for (const part of parts) if (part === '' || part === '.' || part === '..') return null;
+  return parts;
+}
+
+/** The segments of a full file-service path (root + relative), or null when refused. */
+export function fullParts(path: string): string[] | null {
+  return path.startsWith(ROOT) ? relativeParts(path.slice(ROOT.length)) : null;
+}
+
+/** A refused path is a security failure: it would reach outside the root or is no storage path at all. */
+export function refused(): DOMException {
+  return new DOMException('path refused', 'SecurityError');
+}
+
+const CODES: Record<string, number> = {
+  NotFoundError: FileError.NOT_FOUND,
+  SecurityError: FileError.SECURITY,
+  NotAllowedError: FileError.SECURITY,
+  AbortError: FileError.ABORT,
+  NotReadableError: FileError.NOT_READABLE,
+  EncodingError: FileError.ENCODING,
+  NoModificationAllowedError: FileError.NO_MODIFICATION_ALLOWED,
+  InvalidStateError: FileError.INVALID_STATE,
+  SyntaxError: FileError.SYNTAX,
+  InvalidModificationError: FileError.INVALID_MODIFICATION,
+  QuotaExceededError: FileError.QUOTA_EXCEEDED,
+  TypeMismatchError: FileError.TYPE_MISMATCH,
+  // OPFS throws a plain TypeError for a name it does not accept.
+  TypeError: FileError.ENCODING,
+};
+
+/** The numeric code for anything a file operation threw; unknown failures read as "not readable". */
+export function errorCode(error: unknown): number {
+  const name = error instanceof Error || error instanceof DOMException ? error.name : '';
+  return CODES[name] ?? FileError.NOT_READABLE;
+}
+
+function storageRoot(): Promise<FileSystemDirectoryHandle> {
+  const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+  // No OPFS outside a secure context: the page may not store anything.
+  if (!storage?.getDirectory) return Promise.reject(refused());
+  return storage.getDirectory();
+}
+
+/** The directory holding the last segment; every directory on the way must exist. */
+export async function parentOf(parts: readonly string[]): Promise<FileSystemDirectoryHandle> {
+  let dir = await storageRoot();
+  for (let i = 0; i < parts.length - 1; i++) dir = await dir.getDirectoryHandle(parts[i]!);
+  return dir;
+}
+
+export async function fileHandle(parts: readonly string[], create: boolean): Promise<FileSystemFileHandle> {
+  const dir = await parentOf(parts);
+  return dir.getFileHandle(parts[parts.length - 1]!, { create });
+}
+
+/** The stored file as a Blob (no copy of its bytes). */
+export async function openFile(parts: readonly string[]): Promise<File> {
+  return (await fileHandle(parts, false)).getFile();
+}
+
+/**
+ * Replaces the whole file with `data` and answers the size stored. The writable commits on close
+ * only, so a failed or interrupted write leaves the old content in place.
+ */
+export async function writeWhole(parts: readonly string[], data: string | Uint8Array): Promise<number> {
+  const handle = await fileHandle(parts, true);
+  const writable = await handle.createWritable();
+  try {
+    await writable.write(data as FileSystemWriteChunkType);
+    await writable.close();
+  } catch (error) {
+    await writable.abort().catch(() => {});
+    throw error;
+  }
+  return (await handle.getFile()).size;
+}
+
+export async function truncateTo(parts: readonly string[], length: number): Promise<void> {
+  const handle = await fileHandle(parts, false);
+  const writable = await handle.createWritable({ keepExistingData: true });
+  try {
+    await writable.truncate(length);
+    await writable.close();
+  } catch (error) {
+    await writable.abort().catch(() => {});
+    throw error;
+  }
+}
+
+const tails = new Map<string, Promise<unknown>>();
+
+/**
+ * Runs `op` after every earlier operation on the same path has settled, so two writes never race
+ * and a read sees the writes asked for before it.
+ */
+export function serialized<T>(parts: readonly string[], op: () => Promise<T>): Promise<T> {
+  const key = parts.join('/');
+  const before = tails.get(key) ?? Promise.resolve();
+  const run = before.then(op, op);
+  const tail = run.then(
+    () => {},
+    () => {},
+  );
+  tails.set(key, tail);
+  void tail.then(() => {
+    if (tails.get(key) === tail) tails.delete(key);
+  });
+  return run;
+}
