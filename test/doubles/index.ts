@@ -21,7 +21,7 @@ export function installTestPlatform() {
   const files = createFilesDouble(clock);
   const http = createHttpDouble(clock);
   const base64 = createBase64Double();
-  const media = createMediaDouble(clock);
+  const media = createMediaDouble(clock, files);
   const session = createSessionDouble();
   const platform: Platform = {
     toolkit: ui.toolkit,

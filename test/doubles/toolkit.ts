@@ -254,6 +254,7 @@ export function createToolkitDouble(clock: ManualClock, windowHeight = 800) {
     messages,
     motions,
     element: el,
+    text: (id: string): string => el(id).text,
     rows: (listId: string): RowModel[] => listOf(listId),
     /** Runs the page's two start events, as the browser would. */
     start(): void {

@@ -1,0 +1,179 @@
+import { describe, expect, it } from 'vitest';
+import { catalogue, rowKey } from '../../src/catalogue/walk';
+import { createmydivsnowfind } from '../../src/lists/search';
+import { FileError } from '../../src/platform/types';
+import { type App, bootToHome } from './app';
+
+const LIST = 'veloran/Song-all-data.vl';
+const song = (season: number, episode: number, index: number) =>
+  catalogue.find((s) => s.season === season && s.episode === episode && s.index === index)!;
+const bodyOf = (s: ReturnType<typeof song>) => `seson=${s.season}&episode=${s.episode}&song=${s.key}`;
+const audio = (key: string) => Buffer.from(`RIFF-audio-of-${key}`);
+
+/** A server that answers every known song with its bytes. */
+function serveSongs(app: App): void {
+  app.http.respondWith(({ body }) => {
+    const key = body.split('&song=')[1] ?? '';
+    return { text: audio(key).toString('base64'), afterMs: 50 };
+  });
+}
+
+function rowOf(app: App, s: ReturnType<typeof song>) {
+  return app.ui
+    .rows(`VL-${s.season}-${s.episode}`)
+    .find((r) => r.key === rowKey(s.season, s.episode, s.index))!;
+}
+
+describe('list file at start', () => {
+  it('creates a missing list file with a 1-byte head and shows every song as downloadable', () => {
+    const app = bootToHome();
+    expect(app.files.stored.get(LIST)).toHaveLength(1);
+    expect(app.log.lines).toEqual(['1', 'recordAudio():Audio Success']);
+    const rows = catalogue.map((s) => rowOf(app, s));
+    expect(rows.every((r) => r.button === 'download')).toBe(true);
+    expect(app.ui.rows('VL-2-5')).toHaveLength(7);
+    expect(rows.map((r) => r.from)).toEqual(catalogue.map((s) => s.screen));
+  });
+
+  it('counts a song as downloaded only for its own season, episode and key', () => {
+    const repeated = catalogue.filter((s) => s.key === 'Northbound_Again@The Lantern Rows');
+    expect(repeated).toHaveLength(2);
+    const [first, second] = repeated as [ReturnType<typeof song>, ReturnType<typeof song>];
+    const app = bootToHome((t) =>
+      t.files.put(LIST, `R|||${first.season}@${first.episode}@${first.key}|||4@1@Ij@Kl`),
+    );
+    expect(rowOf(app, first).button).toBe('play');
+    expect(rowOf(app, second).button).toBe('download');
+    expect(catalogue.filter((s) => rowOf(app, s).button === 'play')).toHaveLength(1);
+  });
+
+  it('leaves a list file it cannot read untouched, and logs the code', () => {
+    const app = bootToHome((t) => {
+      t.files.put(LIST, 'R|||1@1@Paper_Tide@Teodor Halk');
+      t.files.failNext('readText', FileError.NOT_READABLE, LIST);
+    });
+    expect(app.log.lines).toEqual([String(FileError.NOT_READABLE)]);
+    expect(app.files.text(LIST)).toBe('R|||1@1@Paper_Tide@Teodor Halk');
+    expect(rowOf(app, song(1, 1, 2)).button).toBe('download');
+  });
+
+  it('builds no list when the list file cannot be recorded', () => {
+    const app = bootToHome((t) => t.media.failNextRecording());
+    expect(app.ui.rows('VL-1-1')).toHaveLength(0);
+    expect(app.files.stored.has(LIST)).toBe(false);
+  });
+});
+
+describe('download', () => {
+  it('records a placeholder, posts 2 s after the tap, stores the song and turns the row into a play row', () => {
+    const app = bootToHome();
+    serveSongs(app);
+    const s = song(3, 1, 1);
+    const t0 = app.clock.now;
+    app.ui.tapRow('VL-3-1', rowKey(3, 1, 1));
+    expect(rowOf(app, s)).toMatchObject({ button: 'loading', tap: null });
+    app.clock.advance(1999);
+    expect(app.http.requests).toHaveLength(0);
+    app.clock.advance(1);
+    expect(app.http.requests.map((r) => [r.body, r.at - t0])).toEqual([[bodyOf(s), 2000]]);
+    expect(app.http.requests[0]!.url).toBe('/tamvira/veloran/fb-veloran-gallery/index.php');
+    app.clock.advance(100);
+    expect(Buffer.from(app.files.stored.get(`veloran/Song-3-1-${s.key}.vl`)!)).toEqual(audio(s.key));
+    const head = app.files.text(LIST)!.slice(0, 1);
+    expect(app.files.text(LIST)).toBe(`${head}|||3@1@${s.key}`);
+    expect(app.s.mysongs_list).toBe(app.files.text(LIST));
+    expect(rowOf(app, s).button).toBe('play');
+    // The new tap moves to the player first, then plays.
+    rowOf(app, s).tap!();
+    expect(app.s.currentz).toBe('page-7');
+    expect(app.media.live().map((p) => p.path)).toEqual([`veloran/Song-3-1-${s.key}.vl`]);
+  });
+
+  it('appends to a 0-byte list file with nothing before the separator', () => {
+    const app = bootToHome((t) => t.files.put(LIST, ''));
+    serveSongs(app);
+    app.ui.tapRow('VL-1-1', rowKey(1, 1, 3));
+    app.clock.advance(3000);
+    expect(app.files.text(LIST)).toBe(`|||1@1@${song(1, 1, 3).key}`);
+  });
+
+  it('keeps every entry when downloads finish together, in the order their files were stored', () => {
+    const app = bootToHome();
+    app.files.setLatency(5);
+    serveSongs(app);
+    const picked = [song(1, 2, 1), song(1, 2, 2), song(4, 3, 5), song(2, 5, 7)];
+    for (const s of picked)
+      app.ui.tapRow(`VL-${s.season}-${s.episode}`, rowKey(s.season, s.episode, s.index));
+    app.clock.advance(3000);
+    expect(app.files.text(LIST)!.split('|||').slice(1)).toEqual(
+      picked.map((s) => `${s.season}@${s.episode}@${s.key}`),
+    );
+    expect(picked.map((s) => rowOf(app, s).button)).toEqual(['play', 'play', 'play', 'play']);
+  });
+
+  it('ignores a second tap on a row that is loading', () => {
+    const app = bootToHome();
+    serveSongs(app);
+    app.ui.tapRow('VL-1-1', rowKey(1, 1, 1));
+    app.ui.tapRow('VL-1-1', rowKey(1, 1, 1));
+    app.clock.advance(3000);
+    expect(app.http.requests).toHaveLength(1);
+    expect(app.files.text(LIST)!.split('|||')).toHaveLength(2);
+  });
+
+  it.each([
+    ['the request fails', { status: 500 }],
+    ['no answer comes', { status: 0 }],
+    ['the answer is empty', { text: '' }],
+    ['the answer is not base64', { text: '%%%not base64%%%' }],
+  ])('gives the row back for another try when %s, and leaves the list as it was', (_, answer) => {
+    const app = bootToHome();
+    const s = song(2, 3, 4);
+    const before = app.files.text(LIST);
+    app.http.respondWith(() => answer);
+    app.ui.tapRow('VL-2-3', rowKey(2, 3, 4));
+    app.clock.advance(3000);
+    expect(rowOf(app, s).button).toBe('download');
+    expect(app.files.text(LIST)).toBe(before);
+    expect(app.s.mysongs_list).toBe('');
+    // The restored tap downloads again.
+    serveSongs(app);
+    app.ui.tapRow('VL-2-3', rowKey(2, 3, 4));
+    app.clock.advance(3000);
+    expect(rowOf(app, s).button).toBe('play');
+    expect(app.files.text(LIST)!.endsWith(`|||2@3@${s.key}`)).toBe(true);
+  });
+
+  it.each([
+    ['the song file cannot be written (disk full)', 'writeBytes', FileError.QUOTA_EXCEEDED],
+    ['the list file cannot be read', 'readText', FileError.NOT_READABLE],
+    ['the list file cannot be written (disk full)', 'writeText', FileError.QUOTA_EXCEEDED],
+  ] as const)('does not report success when %s', (_, op, code) => {
+    const app = bootToHome();
+    serveSongs(app);
+    const s = song(1, 4, 6);
+    const before = app.files.text(LIST);
+    app.files.failNext(op, code);
+    app.ui.tapRow('VL-1-4', rowKey(1, 4, 6));
+    app.clock.advance(3000);
+    expect(rowOf(app, s).button).toBe('download');
+    expect(app.files.text(LIST)).toBe(before);
+    expect(app.s.mysongs_list).toBe('');
+  });
+
+  it('turns every row bearing the key into a play row, each with its own screen', () => {
+    const app = bootToHome();
+    serveSongs(app);
+    const s = song(1, 1, 2);
+    app.ui.typeText('serach', 'paper tide');
+    createmydivsnowfind(app.s);
+    app.ui.tapRow('mysongdatsd', rowKey(1, 1, 2));
+    expect(rowOf(app, s).button).toBe('loading');
+    app.clock.advance(3000);
+    const searchRow = app.ui.rows('mysongdatsd').find((r) => r.key === rowKey(1, 1, 2))!;
+    expect([searchRow.button, rowOf(app, s).button]).toEqual(['play', 'play']);
+    expect(app.files.text(LIST)!.split('|||')).toHaveLength(2);
+    rowOf(app, s).tap!();
+    expect(app.s.prevs).toBe('page-9');
+  });
+});

@@ -1,0 +1,222 @@
+import { describe, expect, it } from 'vitest';
+import { catalogue } from '../../src/catalogue/walk';
+import { playsongs } from '../../src/player/queue';
+import { timeFormat } from '../../src/player/timeText';
+import { songPath } from '../../src/store/paths';
+import { type App, bootToHome, go } from './app';
+
+const LIST = 'veloran/Song-all-data.vl';
+type Song = (typeof catalogue)[number];
+const [A, B, C] = [catalogue[0]!, catalogue[7]!, catalogue[30]!] as [Song, Song, Song];
+const entry = (s: Song) => `${s.season}@${s.episode}@${s.key}`;
+const path = (s: Song) => songPath(s.season, s.episode, s.key);
+
+/** Boots with these songs downloaded, in this order (the head byte first). */
+function withSongs(songs: Song[], durationMs = 205_000): App {
+  return bootToHome((t) => {
+    t.files.put(LIST, `R${songs.map((s) => `|||${entry(s)}`).join('')}`);
+    for (const s of songs) t.files.put(path(s), 'RIFF');
+    t.media.setDefaultTrack({ durationMs, knownAfterMs: 0 });
+  });
+}
+
+/** Taps a downloaded song's row on its episode screen. */
+function tapSong(app: App, s: Song): void {
+  app.ui.tapRow(`VL-${s.season}-${s.episode}`, `down-${s.season}-${s.episode}-${s.index}`);
+}
+
+const playing = (app: App) => app.media.live().map((p) => p.path);
+
+describe('playback engine', () => {
+  it('counts down a 3:25 song and moves the marker', () => {
+    const app = withSongs([A]);
+    tapSong(app, A);
+    const seen: Record<number, [string, number | undefined]> = {};
+    for (let t = 1; t <= 200; t++) {
+      app.clock.advance(1000);
+      seen[t] = [app.ui.text('media_dur'), app.ui.element('play_progress').marker];
+    }
+    expect(seen[1]![0]).toBe('03:24');
+    expect(seen[10]![0]).toBe('03:15');
+    expect(seen[200]![0]).toBe('00: 05');
+    expect(seen[200]![1]).toBeCloseTo((200 / 205) * 100, 6);
+    expect(app.session.position).toEqual({ positionMs: 200_000, durationMs: 205_000 });
+  });
+
+  it.each([
+    [3, 5, '03: 05'],
+    [3, 45, '03:45'],
+    [12, 5, '12: 05'],
+    [12, 45, '12:45'],
+    [0, 0, '00: 00'],
+  ])('%i min %i s reads %s', (m, s, text) => {
+    expect(timeFormat(m, s)).toBe(text);
+  });
+
+  it('pauses and resumes at the same place without restarting the poll', () => {
+    const app = withSongs([A]);
+    tapSong(app, A);
+    app.clock.advance(5000);
+    app.ui.tap('pauseaudio');
+    expect(app.ui.text('nowstutsu')).toBe('Pause');
+    expect([app.ui.element('pauseaudio').shown, app.ui.element('playaudio').shown]).toEqual([false, true]);
+    app.clock.advance(30_000);
+    expect(app.ui.text('media_dur')).toBe('03:20');
+    const player = app.media.live()[0]!;
+    app.ui.tap('playaudio');
+    expect(app.ui.text('nowstutsu')).toBe('Now Playing');
+    expect(app.timers.running()).toBe(1);
+    app.clock.advance(5000);
+    expect(app.media.live()).toEqual([player]);
+    expect(player.positionMs).toBe(10_000);
+    expect(app.ui.text('media_dur')).toBe('03:15');
+  });
+
+  it('shows a failed position query in a message box and changes nothing else', () => {
+    const app = withSongs([A]);
+    tapSong(app, A);
+    app.clock.advance(2000);
+    app.media.failNextPosition('broken');
+    app.clock.advance(1000);
+    expect(app.ui.messages).toEqual(['Error getting pos=broken']);
+    expect(app.ui.text('media_dur')).toBe('03:23');
+  });
+
+  it('never lets a late answer for a stopped player act on the one that replaced it', () => {
+    const app = withSongs([A, B, C]);
+    // Position answers take 600 ms, so the answer asked at a tick lands after the next song started.
+    const make = app.platform.media.player.bind(app.platform.media);
+    app.platform.media.player = (p, done, fail) => {
+      const player = make(p, done, fail);
+      const ask = player.position.bind(player);
+      player.position = (ok, no) => ask((ms) => app.clock.at(600, () => ok(ms)), no);
+      return player;
+    };
+    tapSong(app, A);
+    app.clock.advance(1000);
+    playsongs(app.s, path(C), String(C.season), String(C.episode));
+    app.clock.advance(700);
+    // A's answer (-1 after its stop) would have stepped on from C.
+    expect(playing(app)).toEqual([path(C)]);
+    expect(app.ui.text('mysongtitle')).toBe('The Long Way Home');
+  });
+});
+
+describe('queue', () => {
+  it('steps through A, B, C in download order, wrapping at both ends, and advances at the end', () => {
+    const app = withSongs([A, B, C], 3000);
+    tapSong(app, C);
+    app.ui.tap('22sa');
+    expect(playing(app)).toEqual([path(A)]);
+    app.ui.tap('presongs');
+    expect(playing(app)).toEqual([path(C)]);
+    app.ui.tap('22sa');
+    app.ui.tap('22sa');
+    expect(playing(app)).toEqual([path(B)]);
+    app.clock.advance(4000);
+    expect(playing(app)).toEqual([path(C)]);
+    expect(app.media.players.filter((p) => p.state !== 'released')).toHaveLength(1);
+  });
+
+  it('starts the only song again from its beginning on previous, next and its end', () => {
+    const app = withSongs([A], 3000);
+    tapSong(app, A);
+    for (const act of [
+      () => app.ui.tap('presongs'),
+      () => app.ui.tap('22sa'),
+      () => app.clock.advance(4000),
+    ]) {
+      const before = app.media.players.length;
+      act();
+      expect(app.media.players.length).toBe(before + 1);
+      expect(playing(app)).toEqual([path(A)]);
+    }
+  });
+
+  it('walks a song listed twice twice; the neighbour of the last match plays', () => {
+    const app = withSongs([A, B, A, C]);
+    tapSong(app, A);
+    app.ui.tap('22sa');
+    expect(playing(app)).toEqual([path(C)]);
+  });
+
+  it('leaves a song that is not in the list stopped at its end; play only changes the buttons', () => {
+    const app = withSongs([A], 3000);
+    app.files.put(path(B), 'RIFF');
+    go(app, 'page-1', 'page-2');
+    playsongs(app.s, path(B), String(B.season), String(B.episode));
+    app.clock.advance(5000);
+    expect(app.ui.element('playaudio').shown).toBe(true);
+    const made = app.media.players.length;
+    app.ui.tap('playaudio');
+    expect([app.ui.element('pauseaudio').shown, app.ui.text('nowstutsu')]).toEqual([true, 'Now Playing']);
+    app.clock.advance(3000);
+    expect(app.media.players.length).toBe(made);
+    expect(app.media.live()[0]!.state).toBe('ended');
+  });
+
+  it('shows the bar with the title when a song starts away from the player', () => {
+    const app = withSongs([A, B]);
+    go(app, 'page-1', 'page-2');
+    expect(app.ui.element('newsonglsit').shown).toBe(false);
+    playsongs(app.s, path(B), String(B.season), String(B.episode));
+    expect(app.ui.element('newsonglsit').shown).toBe(true);
+    expect([app.ui.text('nowstutsu'), app.ui.text('nowplaysong')]).toEqual(['Now Playing', 'Ember and Ash']);
+    expect(app.session.track).toEqual({ title: 'Ember and Ash', artist: 'Pell Marrow', album: 'Veloran' });
+  });
+
+  it('answers the lock screen’s buttons like the player’s', () => {
+    const app = withSongs([A, B]);
+    tapSong(app, A);
+    app.session.fire('pause');
+    expect(app.ui.text('nowstutsu')).toBe('Pause');
+    expect(app.session.playing).toBe(false);
+    app.session.fire('next');
+    expect(playing(app)).toEqual([path(B)]);
+    app.session.fire('previous');
+    expect(playing(app)).toEqual([path(A)]);
+  });
+});
+
+describe('play list', () => {
+  it('lists downloads in download order, twice for a song downloaded twice, skipping damaged elements', () => {
+    const app = bootToHome((t) =>
+      t.files.put(
+        LIST,
+        `R|||${entry(B)}||||||${entry(A)}|||undefined|||1@2@Only_Three|||${entry(C)}|||${entry(B)}`,
+      ),
+    );
+    go(app, 'page-1', 'page-8');
+    const rows = app.ui.rows('playlisdiv');
+    expect(rows.map((r) => [r.title, r.artist, r.button])).toEqual([
+      ['Ember and Ash', 'Pell Marrow', 'play'],
+      ['Lanterns Over Harrow', 'Mira Solvane', 'play'],
+      ['The Long Way Home', 'Nell Ardent', 'play'],
+      ['Ember and Ash', 'Pell Marrow', 'play'],
+    ]);
+    rows[1]!.tap!();
+    expect(app.s.currentz).toBe('page-7');
+    expect(app.media.live().map((p) => p.path)).toEqual([path(A)]);
+  });
+
+  it('shows nothing before the first download, and the new song at the end right after one', () => {
+    const app = bootToHome();
+    go(app, 'page-1', 'page-8');
+    expect(app.ui.rows('playlisdiv')).toHaveLength(0);
+    app.back.press();
+    app.clock.advance(300);
+    app.http.respondWith(() => ({ text: Buffer.from('RIFF').toString('base64') }));
+    go(app, 'page-1', 'page-2');
+    go(app, 'page-2', 'page-3');
+    go(app, 'page-3', 'page-9');
+    app.ui.tapRow('VL-1-1', 'down-1-1-1');
+    app.clock.advance(3000);
+    app.ui.tapRow('VL-1-1', 'down-1-1-1');
+    app.clock.advance(300);
+    app.ui.tap('playlist_all');
+    app.clock.advance(300);
+    expect(app.s.currentz).toBe('page-8');
+    expect(app.ui.rows('playlisdiv').map((r) => r.title)).toEqual(['Lanterns Over Harrow']);
+    expect(app.ui.element('newsonglsit').shown).toBe(true);
+  });
+});
