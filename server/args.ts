@@ -1,0 +1,71 @@
+import { statSync } from 'node:fs';
+import { parseArgs } from 'node:util';
+import type { ServerOptions } from './server';
+
+export const USAGE = `usage: tsx server/main.ts [--port N] [--host H] [--song-seconds S] [--library DIR] [--https]
+  --port N           port to listen on, 0 to 65535 (default 8080; 0 picks a free one)
+  --host H           address to listen on (default 127.0.0.1; 0.0.0.0 for the local network)
+  --song-seconds S   length of generated songs in seconds, above 0 and up to 600 (default 30)
+  --library DIR      serve real songs from DIR (naming in server/README.md)
+  --https            HTTPS with a self-signed certificate kept in your cache folder
+  --help             this text`;
+
+export type CliResult = { help: true } | { help: false; options: ServerOptions } | { error: string };
+
+/** Reads the command line; an error text for anything it cannot take. */
+export function parseCli(argv: readonly string[]): CliResult {
+  let parsed: ReturnType<typeof parse>;
+  try {
+    parsed = parse(argv);
+  } catch (err) {
+    return { error: err instanceof Error ? err.message : String(err) };
+  }
+  const v = parsed.values;
+  if (v.help) return { help: true };
+  const options: ServerOptions = {};
+  if (v.port !== undefined) {
+    if (!/^[0-9]{1,5}$/.test(v.port) || Number(v.port) > 65535)
+      return { error: `--port: not a port: ${v.port}` };
+    options.port = Number(v.port);
+  }
+  if (v.host !== undefined) {
+    if (!v.host.trim()) return { error: '--host: empty' };
+    options.host = v.host;
+  }
+  if (v['song-seconds'] !== undefined) {
+    const s = Number(v['song-seconds']);
+    if (!/^[0-9.]+$/.test(v['song-seconds']) || !(s > 0 && s <= 600)) {
+      return { error: `--song-seconds: not a length from above 0 to 600: ${v['song-seconds']}` };
+    }
+    options.songSeconds = s;
+  }
+  if (v.library !== undefined) {
+    const isDir = (() => {
+      try {
+        return statSync(v.library).isDirectory();
+      } catch {
+        return false;
+      }
+    })();
+    if (!isDir) return { error: `--library: not a folder: ${v.library}` };
+    options.library = v.library;
+  }
+  if (v.https) options.https = true;
+  return { help: false, options };
+}
+
+function parse(argv: readonly string[]) {
+  return parseArgs({
+    args: [...argv],
+    strict: true,
+    allowPositionals: false,
+    options: {
+      port: { type: 'string' },
+      host: { type: 'string' },
+      'song-seconds': { type: 'string' },
+      library: { type: 'string' },
+      https: { type: 'boolean' },
+      help: { type: 'boolean', short: 'h' },
+    },
+  });
+}

@@ -1,0 +1,155 @@
+// The local content server: the built app, the download endpoint and, for tests, the fault switch.
+
+import {
+  createServer as createHttpServer,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
+import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { readBody } from './body';
+import { createEndpoint, ENDPOINT_PATH } from './endpoint';
+import { createFaults, FAULTS_PATH, type Faults, parseFaultSetting } from './faults';
+import { createLibrary } from './library';
+import { createSongSource } from './songs';
+import { createStatic, hasBuild, isTraversal, MISSING_DIST } from './static';
+import { loadCertificate } from './tls';
+
+export interface ServerOptions {
+  /** Default 8080; 0 picks a free port. */
+  port?: number;
+  /** Default 127.0.0.1. */
+  host?: string;
+  /** Length of generated songs, default 30. */
+  songSeconds?: number;
+  /** A folder of real songs (naming in server/README.md). */
+  library?: string;
+  https?: boolean;
+  /** Default the project's dist/. */
+  distDir?: string;
+  /** Test-only: enables /__faults. */
+  faults?: boolean;
+  /** Where one-line messages go; default stderr. */
+  log?: (line: string) => void;
+}
+
+export interface RunningServer {
+  /** e.g. "http://127.0.0.1:8080", no trailing slash. */
+  url: string;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_DIST = fileURLToPath(new URL('../dist', import.meta.url));
+
+function text(res: ServerResponse, status: number, body: string, headers: Record<string, string> = {}): void {
+  res.writeHead(status, {
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Cache-Control': 'no-store',
+    ...headers,
+  });
+  res.end(`${body}\n`);
+}
+
+async function faultSwitch(req: IncomingMessage, res: ServerResponse, faults: Faults): Promise<void> {
+  if (req.method === 'GET') {
+    res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
+    res.end(JSON.stringify(faults.report()));
+    return;
+  }
+  if (req.method !== 'POST') return text(res, 405, 'GET or POST', { Allow: 'GET, POST' });
+  const body = await readBody(req, 1024);
+  if (!body.ok) return 'aborted' in body ? undefined : text(res, 413, 'too large', { Connection: 'close' });
+  const setting = parseFaultSetting(body.text);
+  if (typeof setting === 'string') return text(res, 400, setting);
+  faults.set(setting.mode, setting.ms);
+  res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
+  res.end(JSON.stringify(faults.report()));
+}
+
+export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
+  const host = opts.host ?? '127.0.0.1';
+  const port = opts.port ?? 8080;
+  const songSeconds = opts.songSeconds ?? 30;
+  const distDir = opts.distDir ?? DEFAULT_DIST;
+  const log = opts.log ?? ((line: string) => process.stderr.write(`veloran: ${line}\n`));
+  if (!(songSeconds > 0)) throw new Error(`songSeconds must be above 0, not ${songSeconds}`);
+
+  if (!hasBuild(distDir)) log(`no index.html in ${distDir}. ${MISSING_DIST}`);
+  const serveStatic = createStatic(distDir);
+  const faults = opts.faults ? createFaults() : undefined;
+  const library = opts.library ? createLibrary(opts.library) : undefined;
+  const endpoint = createEndpoint({ source: createSongSource({ songSeconds, library, log }), faults, log });
+
+  const route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const raw = (req.url ?? '/').split('?')[0]!;
+    if (raw === ENDPOINT_PATH) return endpoint.handle(req, res);
+    if (faults && raw === FAULTS_PATH) return faultSwitch(req, res, faults);
+    if (isTraversal(raw)) {
+      log(`400 ${req.method} ${JSON.stringify(req.url)}: path climbs out of the app`);
+      return text(res, 400, 'bad path');
+    }
+    const notFound = (): void => {
+      log(`404 ${req.method} ${JSON.stringify(req.url)}`);
+      text(res, 404, 'not found');
+    };
+    if (req.method !== 'GET' && req.method !== 'HEAD') return notFound();
+    serveStatic(req, res, notFound);
+  };
+
+  const onRequest = (req: IncomingMessage, res: ServerResponse): void => {
+    route(req, res).catch((err: unknown) => {
+      log(
+        `500 ${req.method} ${JSON.stringify(req.url)}: ${err instanceof Error ? err.message : String(err)}`,
+      );
+      if (!res.headersSent) text(res, 500, 'server error');
+      else res.destroy();
+    });
+  };
+
+  let server: Server | HttpsServer;
+  if (opts.https) {
+    const tls = await loadCertificate();
+    if (tls.created) log(`made a self-signed certificate in ${tls.certPath}`);
+    log('HTTPS with a self-signed certificate: the browser warns once; accept it to go on.');
+    server = createHttpsServer({ key: tls.key, cert: tls.cert }, onRequest);
+  } else {
+    server = createHttpServer(onRequest);
+  }
+  // A client that never finishes its request must not hold a socket for long.
+  server.requestTimeout = 30_000;
+  server.headersTimeout = 10_000;
+  server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
+    if (err.code !== 'ECONNRESET') log(`400 malformed HTTP request: ${err.code ?? err.message}`);
+    if (socket.writable)
+      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    else socket.destroy();
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  server.on('error', (err) => log(`server error: ${err.message}`));
+
+  const address = server.address() as AddressInfo;
+  const shown = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  const url = `${opts.https ? 'https' : 'http'}://${shown}:${address.port}`;
+  let closing: Promise<void> | undefined;
+  return {
+    url,
+    close() {
+      closing ??= new Promise<void>((resolve) => {
+        endpoint.close();
+        server.close(() => resolve());
+        // Ends keep-alive sockets and requests the fault switch left hanging.
+        server.closeAllConnections();
+      });
+      return closing;
+    },
+  };
+}

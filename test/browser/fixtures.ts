@@ -1,0 +1,48 @@
+// Each Playwright worker runs its own content server on a free port, serving the built dist/ with
+// 3-second songs and the fault switch on; tests in one worker share it, never its fault mode.
+
+import { test as base, expect } from '@playwright/test';
+import type { FaultMode, FaultReport } from '../../server/faults';
+import { type RunningServer, startServer } from '../../server/server';
+
+export interface FaultSwitch {
+  /** Sets how the download endpoint answers from now on, and starts a fresh count. */
+  set(mode: FaultMode, ms?: number): Promise<void>;
+  /** The mode, the download requests counted since the last set and their last 20 raw bodies. */
+  get(): Promise<FaultReport>;
+}
+
+async function call(url: string, init?: RequestInit): Promise<FaultReport> {
+  const res = await fetch(`${url}/__faults`, init);
+  if (!res.ok) throw new Error(`fault switch answered ${res.status}: ${await res.text()}`);
+  return (await res.json()) as FaultReport;
+}
+
+export const test = base.extend<{ faults: FaultSwitch }, { server: RunningServer }>({
+  server: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
+    async ({}, use) => {
+      const server = await startServer({ port: 0, songSeconds: 3, faults: true });
+      await use(server);
+      await server.close();
+    },
+    { scope: 'worker' },
+  ],
+  faults: async ({ server }, use) => {
+    const faults: FaultSwitch = {
+      async set(mode, ms) {
+        await call(server.url, {
+          method: 'POST',
+          body: JSON.stringify(ms === undefined ? { mode } : { mode, ms }),
+        });
+      },
+      get: () => call(server.url),
+    };
+    // Normal answers before and after, so no mode outlives the test that set it.
+    await faults.set('ok');
+    await use(faults);
+    await faults.set('ok');
+  },
+});
+
+export { expect };

@@ -1,0 +1,205 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type RunningServer, startServer } from '../../server/server';
+import { catalogue } from '../../src/catalogue/walk';
+import { download, ENDPOINT, FORM, isBase64, parseWav, raw, tinyDist } from './helpers';
+
+const SECONDS = 1;
+const body = (season: number, episode: number, key: string) =>
+  `seson=${season}&episode=${episode}&song=${key}`;
+const withBlank = catalogue.find((s) => s.key.includes(' ') && s.key.includes('-'))!;
+const leadingBlank = catalogue.find((s) => s.key.split('@')[1]!.startsWith(' '))!;
+
+describe('download endpoint', () => {
+  let server: RunningServer;
+  const logged: string[] = [];
+  beforeAll(async () => {
+    server = await startServer({
+      port: 0,
+      songSeconds: SECONDS,
+      distDir: tinyDist(),
+      log: (l) => logged.push(l),
+    });
+  });
+  afterAll(() => server.close());
+
+  it('answers a catalogue song with the base64 of a WAV of the asked length', async () => {
+    const song = catalogue[0]!;
+    const res = await download(server.url, body(song.season, song.episode, song.key));
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/plain/);
+    expect(isBase64(res.body)).toBe(true);
+    const wav = parseWav(Buffer.from(res.body, 'base64'));
+    expect(wav).toMatchObject({ sampleRate: 22050, channels: 1, bits: 16 });
+    expect(wav.samples.length).toBe(SECONDS * 22050);
+  });
+
+  it('makes a tune that is audible, unclipped and starts and ends in silence', async () => {
+    const song = catalogue[5]!;
+    const { samples } = parseWav(
+      Buffer.from((await download(server.url, body(song.season, song.episode, song.key))).body, 'base64'),
+    );
+    let sum = 0;
+    let peak = 0;
+    for (const s of samples) {
+      sum += s * s;
+      peak = Math.max(peak, Math.abs(s));
+    }
+    const rms = Math.sqrt(sum / samples.length);
+    expect(rms).toBeGreaterThan(1000);
+    expect(peak).toBeLessThan(32767);
+    // No click at either end: the first and last samples are near zero.
+    expect(Math.abs(samples[0]!)).toBeLessThan(200);
+    expect(Math.abs(samples[samples.length - 1]!)).toBeLessThan(200);
+  });
+
+  it('gives the same bytes for a key on every server, and different keys different tunes', async () => {
+    const other = await startServer({ port: 0, songSeconds: SECONDS, distDir: tinyDist(), log: () => {} });
+    try {
+      const picks = [catalogue[0]!, catalogue[1]!, catalogue[40]!];
+      const here = await Promise.all(
+        picks.map((s) => download(server.url, body(s.season, s.episode, s.key))),
+      );
+      const there = await Promise.all(
+        picks.map((s) => download(other.url, body(s.season, s.episode, s.key))),
+      );
+      expect(there.map((r) => r.body)).toEqual(here.map((r) => r.body));
+      expect(new Set(here.map((r) => r.body)).size).toBe(picks.length);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('reads the unencoded body with blanks, "@", "_" and "-" as they are, and encoded bodies alike', async () => {
+    expect(withBlank.key).toMatch(/@.* /);
+    const plain = await download(server.url, body(withBlank.season, withBlank.episode, withBlank.key));
+    expect(plain.body.length).toBeGreaterThan(1000);
+    const encoded = new URLSearchParams({
+      seson: String(withBlank.season),
+      episode: String(withBlank.episode),
+      song: withBlank.key,
+    }).toString();
+    expect(encoded).toContain('+');
+    const percent = body(withBlank.season, withBlank.episode, encodeURIComponent(withBlank.key));
+    for (const text of [encoded, percent]) expect((await download(server.url, text)).body).toBe(plain.body);
+  });
+
+  it('finds a song whose artist starts with a blank, and only with that blank', async () => {
+    const res = await download(server.url, body(leadingBlank.season, leadingBlank.episode, leadingBlank.key));
+    expect(parseWav(Buffer.from(res.body, 'base64')).samples.length).toBe(SECONDS * 22050);
+    const trimmed = leadingBlank.key.replace('@ ', '@');
+    expect((await download(server.url, body(leadingBlank.season, leadingBlank.episode, trimmed))).body).toBe(
+      '',
+    );
+  });
+
+  it('answers 200 with an empty body for songs not in the catalogue', async () => {
+    const song = catalogue[0]!;
+    const elsewhere = catalogue.find(
+      (s) =>
+        s.season !== song.season &&
+        !catalogue.some((t) => t.season === s.season && t.episode === s.episode && t.key === song.key),
+    )!;
+    const cases = [
+      body(3, 1, 'Ab_Cd@Ef Gh'),
+      body(elsewhere.season, elsewhere.episode, song.key),
+      body(song.season, song.episode, song.key.toLowerCase()),
+      body(song.season, song.episode, `${song.key} `),
+      body(0, 0, song.key),
+      body(9, 1, song.key),
+    ];
+    for (const text of cases) {
+      const res = await download(server.url, text);
+      expect({ text, status: res.status, body: res.body }).toEqual({ text, status: 200, body: '' });
+    }
+  });
+
+  it('serves a key listed in two episodes under both', async () => {
+    const twice = catalogue.find((s) => catalogue.some((t) => t !== s && t.key === s.key))!;
+    const both = catalogue.filter((t) => t.key === twice.key);
+    expect(both.length).toBe(2);
+    for (const s of both)
+      expect((await download(server.url, body(s.season, s.episode, s.key))).body).not.toBe('');
+  });
+
+  it('refuses bad requests with the right 4xx, one log line each, and keeps serving', async () => {
+    const song = catalogue[2]!;
+    const good = body(song.season, song.episode, song.key);
+    const big = `${good}&pad=${'x'.repeat(5000)}`;
+    const cases: {
+      name: string;
+      method?: string;
+      path?: string;
+      body?: string;
+      chunks?: number;
+      status: number;
+    }[] = [
+      { name: 'GET on the endpoint', method: 'GET', status: 405 },
+      { name: 'PUT on the endpoint', method: 'PUT', body: good, status: 405 },
+      { name: 'empty body', body: '', status: 400 },
+      { name: 'no song field', body: `seson=${song.season}&episode=${song.episode}`, status: 400 },
+      { name: 'empty song', body: `seson=1&episode=1&song=`, status: 400 },
+      { name: 'season not a number', body: `seson=one&episode=1&song=${song.key}`, status: 400 },
+      { name: 'episode not a number', body: `seson=1&episode=-1&song=${song.key}`, status: 400 },
+      { name: 'song given twice', body: `${good}&song=${song.key}`, status: 400 },
+      { name: 'broken % escape', body: `seson=1&episode=1&song=Ab%zz`, status: 400 },
+      { name: 'oversized, with a length', body: big, status: 413 },
+      { name: 'oversized, chunked', body: big, chunks: 6, status: 413 },
+      { name: 'unknown path', method: 'GET', path: '/no/such/file.js', status: 404 },
+      { name: 'POST beside the endpoint', path: '/tamvira/veloran/index.php', body: good, status: 404 },
+    ];
+    const before = logged.length;
+    for (const c of cases) {
+      const res = await raw(server.url, {
+        method: c.method ?? 'POST',
+        path: c.path ?? ENDPOINT,
+        headers: FORM,
+        ...(c.body !== undefined ? { body: c.body } : {}),
+        ...(c.chunks ? { chunks: c.chunks } : {}),
+      });
+      expect({ name: c.name, status: res.status }).toEqual({ name: c.name, status: c.status });
+      if (!c.path) expect(res.headers['access-control-allow-origin']).toBe('*');
+      if (c.status === 405) expect(res.headers.allow).toContain('POST');
+    }
+    expect(logged.length - before).toBe(cases.length);
+    expect(logged.slice(before).map((l) => Number(l.slice(0, 3)))).toEqual(cases.map((c) => c.status));
+    const after = await download(server.url, good);
+    expect(after.status).toBe(200);
+    expect(parseWav(Buffer.from(after.body, 'base64')).samples.length).toBe(SECONDS * 22050);
+  });
+
+  it('allows any origin and answers the preflight', async () => {
+    const song = catalogue[0]!;
+    const post = await raw(server.url, {
+      method: 'POST',
+      path: ENDPOINT,
+      headers: { ...FORM, Origin: 'https://elsewhere.example' },
+      body: body(song.season, song.episode, song.key),
+    });
+    expect(post.headers['access-control-allow-origin']).toBe('*');
+    const pre = await raw(server.url, {
+      method: 'OPTIONS',
+      path: ENDPOINT,
+      headers: {
+        Origin: 'https://elsewhere.example',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type',
+      },
+    });
+    expect(pre.status).toBe(204);
+    expect(pre.headers['access-control-allow-origin']).toBe('*');
+    expect(String(pre.headers['access-control-allow-methods'])).toContain('POST');
+    expect(String(pre.headers['access-control-allow-headers']).toLowerCase()).toContain('content-type');
+  });
+
+  it('answers a query string on the endpoint path as the endpoint', async () => {
+    const song = catalogue[0]!;
+    const res = await raw(server.url, {
+      method: 'POST',
+      path: `${ENDPOINT}?v=1`,
+      headers: FORM,
+      body: body(song.season, song.episode, song.key),
+    });
+    expect(res.status).toBe(200);
+    expect(res.body.length).toBeGreaterThan(0);
+  });
+});
