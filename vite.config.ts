@@ -7,7 +7,7 @@ const server = process.env.VELORAN_SERVER ?? '';
 export default defineConfig({
   base: './',
   define: { __VELORAN_SERVER__: JSON.stringify(server) },
-  build: { target: 'es2022', assetsInlineLimit: 2048, sourcemap: false },
+  build: { target: 'es2022', assetsInlineLimit: 0, sourcemap: false },
   plugins: [
     VitePWA({
       registerType: 'prompt',

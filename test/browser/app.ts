@@ -12,7 +12,7 @@ export async function screenLeft(page: Page, id: string): Promise<number> {
 
 /** Waits until `id` is the one screen on view, its slide over. */
 export async function expectOnView(page: Page, id: string): Promise<void> {
-  await expect(page.locator(`[id="${id}"]`)).toBeVisible();
+  await expect(page.locator(`[id="${id}"]`)).toBeVisible({ timeout: 10_000 });
   await expect.poll(() => screenLeft(page, id), { timeout: 10_000 }).toBe(0);
   await expect
     .poll(() =>

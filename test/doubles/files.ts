@@ -1,3 +1,4 @@
+import { bytesToText, textToBytes } from '../../src/platform/byteText';
 import { type Done, FileError, type FileFail, type Files } from '../../src/platform/types';
 import { relativeParts } from '../../src/platform/web/opfs';
 import type { ManualClock } from './clock';
@@ -20,8 +21,11 @@ interface PlannedFailure {
   readonly path?: string;
 }
 
-const encoder = new TextEncoder();
-const decoder = new TextDecoder('utf-8', { fatal: false });
+const encode = (text: string): Uint8Array => {
+  const bytes = textToBytes(text);
+  if (!bytes) throw new Error('text is not one byte per character');
+  return bytes;
+};
 
 export type FilesDouble = ReturnType<typeof createFilesDouble>;
 
@@ -111,15 +115,21 @@ export function createFilesDouble(clock: ManualClock) {
       operate(
         'readText',
         path,
-        (rel, parts) => fileFor(rel, parts, true) ?? { ok: decoder.decode(stored.get(rel)!) },
+        (rel, parts) => fileFor(rel, parts, true) ?? { ok: bytesToText(stored.get(rel)!) },
         ok,
         fail,
       );
     },
 
     writeText(path: string, text: string, ok: (size: number) => void, fail: FileFail) {
-      const bytes = encoder.encode(text);
-      operate('writeText', path, (rel, parts) => write(rel, parts, bytes), ok, fail);
+      const bytes = textToBytes(text);
+      operate(
+        'writeText',
+        path,
+        (rel, parts) => (bytes ? write(rel, parts, bytes) : { code: FileError.ENCODING }),
+        ok,
+        fail,
+      );
     },
 
     writeBytes(path: string, bytes: Uint8Array, ok: (size: number) => void, fail: FileFail) {
@@ -166,17 +176,17 @@ export function createFilesDouble(clock: ManualClock) {
     setLatency(ms: number): void {
       settings.latency = ms;
     },
-    /** A file's content as UTF-8 text, or undefined when there is no such file. */
+    /** A file's content as text, one character per byte, or undefined when there is no such file. */
     text(path: string): string | undefined {
       const bytes = stored.get(path);
-      return bytes && decoder.decode(bytes);
+      return bytes && bytesToText(bytes);
     },
     /** Puts a file in place, with every directory on its way. */
     put(path: string, content: string | Uint8Array): void {
       const parts = relativeParts(path);
       if (!parts) throw new Error(`not a relative path: ${path}`);
       for (let i = 1; i < parts.length; i++) dirs.add(parts.slice(0, i).join('/'));
-      stored.set(path, typeof content === 'string' ? encoder.encode(content) : content.slice());
+      stored.set(path, typeof content === 'string' ? encode(content) : content.slice());
     },
   };
 }

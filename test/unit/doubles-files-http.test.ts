@@ -54,13 +54,25 @@ describe('files double', () => {
     expect([...stored.keys()]).toEqual([]);
   });
 
+  it('refuses text that is not one byte per character, like the browser', () => {
+    const clock = new ManualClock();
+    const double = createFilesDouble(clock);
+    double.put('veloran/x.vl', 'old');
+    const write = (ok: (n: number) => void, fail: (c: number) => void) =>
+      double.files.writeText(`${double.root}veloran/x.vl`, '\u20ac', ok, fail);
+    expect(watch(clock, write).fail).toBe(FileError.ENCODING);
+    expect(double.text('veloran/x.vl')).toBe('old');
+  });
+
   it('writes answer the stored byte size, truncate keeps the head, failures are one-shot and per path', () => {
     const clock = new ManualClock();
     const double = createFilesDouble(clock);
     const { files, root } = double;
     double.put('veloran/Song-all-data.vl', 'R');
     const list = `${root}veloran/Song-all-data.vl`;
-    expect(watch(clock, (ok, fail) => files.writeText(list, 'Ré|||1@1@A@B', ok, fail)).ok).toBe(13);
+    // One byte per character, so a head byte above 127 goes back as it came.
+    expect(watch(clock, (ok, fail) => files.writeText(list, 'Ré|||1@1@A@B', ok, fail)).ok).toBe(12);
+    expect(double.stored.get('veloran/Song-all-data.vl')?.[1]).toBe(0xe9);
     double.failNext('writeText', FileError.QUOTA_EXCEEDED, 'veloran/Song-all-data.vl');
     expect(watch(clock, (ok, fail) => files.writeText(`${root}veloran/other.vl`, 'x', ok, fail)).ok).toBe(1);
     expect(watch(clock, (ok, fail) => files.writeText(list, 'lost', ok, fail)).fail).toBe(

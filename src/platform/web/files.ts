@@ -1,3 +1,4 @@
+import { bytesToText, textToBytes } from '../byteText';
 import { type Done, FileError, type FileFail, type Files } from '../types';
 import {
   errorCode,
@@ -10,9 +11,6 @@ import {
   truncateTo,
   writeWhole,
 } from './opfs';
-
-// The head byte of the list file may be any byte: replace what is not UTF-8, never throw.
-const decoder = new TextDecoder('utf-8', { fatal: false });
 
 /**
  * Runs one file operation on a checked path and answers exactly once, always after the call has
@@ -48,14 +46,19 @@ export function createWebFiles(): Files {
       run(
         path,
         async (parts) =>
-          decoder.decode(await (await (await fileHandle(parts, false)).getFile()).arrayBuffer()),
+          bytesToText(new Uint8Array(await (await (await fileHandle(parts, false)).getFile()).arrayBuffer())),
         ok,
         fail,
       );
     },
 
     writeText(path: string, text: string, ok: (size: number) => void, fail: FileFail) {
-      run(path, (parts) => writeWhole(parts, text), ok, fail);
+      const bytes = textToBytes(text);
+      if (!bytes) {
+        queueMicrotask(() => fail(FileError.ENCODING));
+        return;
+      }
+      run(path, (parts) => writeWhole(parts, bytes), ok, fail);
     },
 
     writeBytes(path: string, bytes: Uint8Array, ok: (size: number) => void, fail: FileFail) {

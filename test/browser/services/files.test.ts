@@ -1,3 +1,4 @@
+import { FileError } from '../../../src/platform/types';
 import { expect, PAGE, type PageModule, test } from './harness';
 
 const SONG = 'veloran/Song-1-2-Ab_Cd@Ef Gh.vl';
@@ -45,7 +46,7 @@ test.describe('files on OPFS', () => {
     expect(r.listing).toEqual({ 'veloran/': 0, 'veloran/Song-all-data.vl': 31, [SONG]: 256 });
   });
 
-  test('a write replaces the whole file; sizes are bytes; any head byte reads without failing', async ({
+  test('a write replaces the whole file; sizes are bytes; any head byte survives a read and write back', async ({
     harness,
   }) => {
     const r = await harness.evaluate(
@@ -60,14 +61,29 @@ test.describe('files on OPFS', () => {
         const odd = new Uint8Array([0xff, ...new TextEncoder().encode('|||1@2@Ab_Cd@Ef Gh')]);
         await s.outcome<number>((ok, fail) => files.writeBytes(list, odd, ok, fail));
         const read = await s.outcome<string>((ok, fail) => files.readText(list, ok, fail));
-        return { shorter, afterShorter: afterShorter?.length, read };
+        await s.outcome<number>((ok, fail) => files.writeText(list, `${read.ok}|||3@1@X@Y`, ok, fail));
+        const back = await s.storedBytes('veloran/Song-all-data.vl');
+        const wide = await s.outcome<number>((ok, fail) => files.writeText(list, '\u20ac', ok, fail));
+        const kept = await s.storedBytes('veloran/Song-all-data.vl');
+        return {
+          shorter,
+          afterShorter: afterShorter?.length,
+          read,
+          back: back && [...back],
+          expected: [...odd, ...new TextEncoder().encode('|||3@1@X@Y')],
+          wide,
+          kept: kept?.length,
+        };
       },
       { page: PAGE },
     );
-    expect(r.shorter.ok).toBe(12);
-    expect(r.afterShorter).toBe(12);
+    expect(r.shorter.ok).toBe(11);
+    expect(r.afterShorter).toBe(11);
     expect(r.read.calls).toBe(1);
-    expect(r.read.ok?.split('|||')).toEqual(['\ufffd', '1@2@Ab_Cd@Ef Gh']);
+    expect(r.read.ok?.split('|||')).toEqual(['\u00ff', '1@2@Ab_Cd@Ef Gh']);
+    expect(r.back).toEqual(r.expected);
+    expect(r.wide.fail).toBe(FileError.ENCODING);
+    expect(r.kept).toBe(r.expected.length);
   });
 
   test('missing files and directories fail with NOT_FOUND, a directory read as a file with TYPE_MISMATCH', async ({
