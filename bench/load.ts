@@ -5,6 +5,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { random } from '../server/tune';
 import { catalogue } from '../src/catalogue/walk';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -32,17 +33,6 @@ const MALFORMED: ((key: string) => Shot)[] = [
     malformed: true,
   }),
 ];
-
-/** mulberry32, so every run sends the same mix. */
-function random(seed: number): () => number {
-  let a = seed;
-  return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function rssMiB(pid: number): number {
   const line = readFileSync(`/proc/${pid}/status`, 'utf8').match(/^VmRSS:\s+(\d+) kB/m);
@@ -133,6 +123,7 @@ export async function loadTest(): Promise<Record<string, number | string>> {
     }
     const rssWarm = rssMiB(child.pid!);
 
+    // Seeded, so every run sends the same mix.
     const rnd = random(0x5eed);
     const goodMs: number[] = [];
     let goodBad = 0;

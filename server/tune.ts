@@ -22,7 +22,7 @@ export function seedOf(key: string): number {
 }
 
 /** mulberry32: small, fast and the same on every platform. */
-function random(seed: number): () => number {
+export function random(seed: number): () => number {
   let a = seed;
   return () => {
     a = (a + 0x6d2b79f5) | 0;
