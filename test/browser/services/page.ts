@@ -119,3 +119,6 @@ export function sineWav(ms: number, rate = 8000, hz = 440): Uint8Array {
     view.setInt16(44 + i * 2, Math.round(8000 * Math.sin((2 * Math.PI * hz * i) / rate)), true);
   return bytes;
 }
+
+export { createWebBackKey } from '../../../src/platform/web/backkey';
+export { createWebToolkit } from '../../../src/platform/web/toolkit';
