@@ -6,7 +6,7 @@ import { expect, type Locator, type Page } from '@playwright/test';
 import { generatedSong } from '../../server/songs';
 import { type CatalogueSong, catalogue } from '../../src/catalogue/walk';
 import { expectOnView } from './app';
-import { readStored } from './storage';
+import { putStored, readStored } from './storage';
 
 export const LIST_FILE = 'veloran/Song-all-data.vl';
 /** Matches the download endpoint in page.route and waitForResponse. */
@@ -148,4 +148,9 @@ export async function watchCommits(page: Page): Promise<void> {
 
 export async function commitsOf(page: Page): Promise<Commit[]> {
   return page.evaluate(() => (window as unknown as { __commits: Commit[] }).__commits);
+}
+
+/** Stores a song file as a download would have left it. */
+export async function putSong(page: Page, s: CatalogueSong, seconds = 3): Promise<void> {
+  await putStored(page, songFileOf(s), [...generatedSong(s.key, seconds)]);
 }

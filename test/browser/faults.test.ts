@@ -18,10 +18,12 @@ import {
   expectPlays,
   listBytes,
   listOf,
+  putSong,
   rowIn,
   song,
   songFileOf,
   storedDigest,
+  watchCommits,
   watchErrors,
 } from './faultKit';
 import { expect, test } from './fixtures';
@@ -249,6 +251,195 @@ test.describe('the storage is full', () => {
       await quotaRoom(page, origin);
       await downloadFully(page);
       expect(await listBytes(page)).toEqual([...before, ...bytesOf(`|||${entryOf(A)}`)]);
+      expect(errors).toEqual([]);
+    });
+  }
+});
+
+test.describe('the page is closed half-way', () => {
+  /** Downloads B for real, so the old list holds an entry; gives the list's bytes. */
+  async function oldList(page: Page, url: string): Promise<number[]> {
+    await openApp(page, url);
+    await createdList(page);
+    await openEpisode(page, 1, 9);
+    await downloadFully(page, B);
+    return (await listBytes(page))!;
+  }
+
+  /** A fresh page on the same storage: the old list must stand, A listed in full or not at all. */
+  async function reopen(page: Page, url: string, before: number[]): Promise<'listed' | 'not listed'> {
+    const next = await page.context().newPage();
+    const errors = watchErrors(next);
+    await openApp(next, url);
+    await openEpisode(next, 1, 9);
+    await expectLook(buttonIn(next, listOf(B), B), 'play');
+    const list = await listBytes(next);
+    const withA = [...before, ...bytesOf(`|||${entryOf(A)}`)];
+    expect([before, withA]).toContainEqual(list);
+    const listed = list!.length === withA.length;
+    if (listed) {
+      expect(await storedDigest(next, songFileOf(A))).toBe(expectedSongDigest(A));
+      await expectLook(buttonIn(next, listOf(A), A), 'play');
+    } else {
+      await expectLook(buttonIn(next, listOf(A), A), 'download');
+      await downloadFully(next, A);
+      expect(await listBytes(next)).toEqual(withA);
+    }
+    await rowIn(next, listOf(A), A).tap();
+    await expectPlays(next);
+    expect(errors).toEqual([]);
+    return listed ? 'listed' : 'not listed';
+  }
+
+  test('while the request is out: the old list stands and the song is downloadable', async ({
+    page,
+    server,
+    faults,
+  }) => {
+    const before = await oldList(page, server.url);
+    await faults.set('slow', 4000);
+    await rowIn(page, listOf(A), A).tap();
+    await expect.poll(async () => (await faults.get()).requests, { timeout: 10_000 }).toBe(1);
+    await page.close();
+    await faults.set('ok');
+    expect(await reopen(page, server.url, before)).toBe('not listed');
+  });
+
+  test('while the list file is written, its bytes in the swap file and not committed', async ({
+    page,
+    server,
+  }) => {
+    await watchCommits(page);
+    const before = await oldList(page, server.url);
+    const held = page.waitForEvent('console', (m) => m.text() === 'veloran-test: list write held');
+    await page.evaluate(() => {
+      (window as unknown as { __holdList: boolean }).__holdList = true;
+    });
+    await rowIn(page, listOf(A), A).tap();
+    await held;
+    // The song file is complete by now: only the list write is cut off.
+    expect(await storedDigest(page, songFileOf(A))).toBe(expectedSongDigest(A));
+    await page.close();
+    expect(await reopen(page, server.url, before)).toBe('not listed');
+  });
+
+  for (const delay of [0, 2, 5, 10, 20, 40, 80]) {
+    test(`${delay} ms after the answer came: the list holds the song in full or not at all`, async ({
+      page,
+      server,
+    }, info) => {
+      const before = await oldList(page, server.url);
+      const answered = page.waitForResponse(ENDPOINT);
+      await rowIn(page, listOf(A), A).tap();
+      await answered;
+      if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
+      await page.close();
+      const outcome = await reopen(page, server.url, before);
+      info.annotations.push({
+        type: 'outcome',
+        description: `closed ${delay} ms after the answer: ${outcome}`,
+      });
+    });
+  }
+});
+
+test.describe('a damaged list file', () => {
+  const MARKUP = '1@1@<img src=x onerror="window.__pwned=1">@x';
+  const CLIMB = '1@1@../../etc@passwd';
+  const good = entryOf(B);
+  const cases: { name: string; file: number[]; shown: string[] }[] = [
+    { name: 'of 0 bytes', file: [], shown: [] },
+    { name: 'with a binary head', file: [0x00, 0xff, 0x80, ...bytesOf(`|||${good}`)], shown: ['Paper Tide'] },
+    {
+      name: 'with elements "" and "undefined"',
+      file: bytesOf(`R||||||undefined|||${good}|||`),
+      shown: ['Paper Tide'],
+    },
+    {
+      name: 'with an entry of three fields',
+      file: bytesOf(`R|||1@1@Paper_Tide|||${good}`),
+      shown: ['Paper Tide'],
+    },
+    {
+      name: 'with markup in an entry',
+      file: bytesOf(`R|||${MARKUP}|||${good}`),
+      // The display rule turns the first four "_" of a title into blanks, markup or not.
+      shown: ['<img src=x onerror="window.  pwned=1">', 'Paper Tide'],
+    },
+    {
+      name: 'with a "../" path in an entry',
+      file: bytesOf(`R|||${CLIMB}|||${good}`),
+      shown: ['../../etc', 'Paper Tide'],
+    },
+    {
+      name: 'with all of these at once',
+      file: [
+        0x00,
+        0xff,
+        0x80,
+        ...bytesOf(`||||||undefined|||1@1@Paper_Tide|||${MARKUP}|||${good}|||${CLIMB}|||1@1|||${good}`),
+      ],
+      shown: ['<img src=x onerror="window.  pwned=1">', 'Paper Tide', '../../etc', 'Paper Tide'],
+    },
+  ];
+
+  for (const { name, file, shown } of cases) {
+    test(`${name}: nothing runs or climbs out, good entries play, a download appends after every old byte`, async ({
+      page,
+      server,
+    }) => {
+      const errors = watchErrors(page);
+      const asked: string[] = [];
+      page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+      await openApp(page, server.url);
+      await createdList(page);
+      await putStored(page, 'veloran/Song-all-data.vl', file);
+      await putSong(page, B);
+      await page.reload();
+      await expectOnView(page, 'page-1');
+
+      const hasGood = shown.includes('Paper Tide');
+      await openEpisode(page, 1, 9);
+      await expect(page.locator('.song-row .play-button')).toHaveCount(hasGood ? 1 : 0);
+      if (hasGood) {
+        await rowIn(page, listOf(B), B).tap();
+        await expectPlays(page);
+        await pressBack(page, EP);
+      }
+
+      // The play list shows the four-field entries, markup as text, and plays what it names.
+      await page.reload();
+      await expectOnView(page, 'page-1');
+      await tapMenu(page, 'page-1', 'page-8');
+      await expect(page.locator('#playlisdiv .song-row .title')).toHaveText(shown);
+      for (let i = 0; i < shown.length; i++) {
+        if (shown[i] === 'Paper Tide') continue;
+        await page.locator('#playlisdiv .song-row').nth(i).tap();
+        await expectOnView(page, 'page-7');
+        // Stepping on through the queue from a damaged entry must not break the player either.
+        await page.locator('[id="22sa"]').tap();
+        await page.locator('#presongs').tap();
+        await page.waitForTimeout(1500);
+        await pressBack(page, 'page-8');
+      }
+      const goodRow = shown.indexOf('Paper Tide');
+      if (goodRow >= 0) {
+        await page.locator('#playlisdiv .song-row').nth(goodRow).tap();
+        await expectPlays(page);
+        await pressBack(page, 'page-8');
+      }
+      expect(await page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned)).toBeUndefined();
+      expect(await page.locator('img[src="x"]').count()).toBe(0);
+      expect(asked.filter((p) => /etc|passwd|\/x$/.test(p))).toEqual([]);
+
+      // A new download keeps every old byte and adds exactly one entry.
+      await page.reload();
+      await expectOnView(page, 'page-1');
+      await openEpisode(page, 1, 9);
+      await downloadFully(page, A);
+      expect(await listBytes(page)).toEqual([...file, ...bytesOf(`|||${entryOf(A)}`)]);
+      await rowIn(page, listOf(A), A).tap();
+      await expectPlays(page);
       expect(errors).toEqual([]);
     });
   }
