@@ -16,8 +16,7 @@ const GROUP = 'playback';
 const SONG_SECONDS = 0.5;
 const SONGS_STORED = 5;
 const SONGS_TO_PLAY = Number(process.env.PLAYBACK_SONGS ?? 200);
-/** The poll notices an end up to a second late, so a 1-second song takes about two. */
-// A song is seen to end at the first poll after its end: half-second songs take about 1 s each.
+/** The poll notices an end up to a second late: a half-second song takes about one. */
 const TIME_CAP_MS = 300_000;
 const ENDPOINT = '/tamvira/veloran/fb-veloran-gallery/index.php';
 
