@@ -1,11 +1,13 @@
 // Helpers for the fault tests: catalogue songs as rows, files and list entries; the expected bytes of
 // a stored song; a watch on OPFS writable commits; and checks that the app is still usable.
 
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { expect, type Locator, type Page } from '@playwright/test';
+import { type Browser, chromium, expect, type Locator, type Page } from '@playwright/test';
 import { generatedSong } from '../../server/songs';
 import { type CatalogueSong, catalogue } from '../../src/catalogue/walk';
 import { expectOnView } from './app';
+import { chromiumPath, QUIET_FLAGS } from './chromium';
 import { putStored, readStored } from './storage';
 
 export const LIST_FILE = 'veloran/Song-all-data.vl';
@@ -153,4 +155,85 @@ export async function commitsOf(page: Page): Promise<Commit[]> {
 /** Stores a song file as a download would have left it. */
 export async function putSong(page: Page, s: CatalogueSong, seconds = 3): Promise<void> {
   await putStored(page, songFileOf(s), [...generatedSong(s.key, seconds)]);
+}
+
+export function catalogueSong(season: number, episode: number, key: string): CatalogueSong {
+  const found = catalogue.find((s) => s.season === season && s.episode === episode && s.key === key);
+  if (!found) throw new Error(`no catalogue song ${season}@${episode}@${key}`);
+  return found;
+}
+
+export interface OwnChromium {
+  browser: Browser;
+  page: Page;
+  /** Kills the whole browser (every process it started) at once, as a crash or power cut would. */
+  kill(): void;
+  /** Closes it properly. */
+  close(): Promise<void>;
+}
+
+/**
+ * A Chromium of our own on a persistent profile, driven over the DevTools protocol, so the test
+ * holds its process id and can kill it hard (Playwright hides the process of a persistent context).
+ */
+export async function launchOwnChromium(profile: string): Promise<OwnChromium> {
+  const child = spawn(
+    chromiumPath(),
+    [
+      '--headless',
+      '--no-sandbox',
+      `--user-data-dir=${profile}`,
+      '--remote-debugging-port=0',
+      '--remote-debugging-address=127.0.0.1',
+      ...QUIET_FLAGS,
+      'about:blank',
+    ],
+    // Its own process group, so one signal reaches the browser and every child it spawned.
+    { detached: true, stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  const pid = child.pid;
+  if (pid === undefined) throw new Error('Chromium did not start');
+  const ws = await new Promise<string>((resolve, reject) => {
+    let seen = '';
+    const timer = setTimeout(() => reject(new Error(`no DevTools address from Chromium: ${seen}`)), 20_000);
+    child.stderr.on('data', (chunk: Buffer) => {
+      seen += chunk.toString();
+      const found = seen.match(/DevTools listening on (ws:\/\/\S+)/);
+      if (found) {
+        clearTimeout(timer);
+        resolve(found[1]!);
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`Chromium left with ${code}: ${seen}`)));
+  });
+  child.stderr.resume();
+  const browser = await chromium.connectOverCDP(ws);
+  const context = browser.contexts()[0]!;
+  const page = context.pages()[0] ?? (await context.newPage());
+  let gone = false;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return {
+    browser,
+    page,
+    kill() {
+      if (gone) return;
+      gone = true;
+      try {
+        process.kill(-pid, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    },
+    async close() {
+      if (gone) return;
+      gone = true;
+      await browser.close().catch(() => {});
+      await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5000))]);
+      try {
+        process.kill(-pid, 'SIGKILL');
+      } catch {
+        // closed by itself
+      }
+    },
+  };
 }

@@ -3,6 +3,9 @@
 // After each: the list file holds exactly the bytes it should, no song shows as downloaded that is
 // not stored in full, and the app still works.
 
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { type Page, test as plain } from '@playwright/test';
 import type { FaultMode } from '../../server/faults';
 import { startServer } from '../../server/server';
@@ -10,14 +13,18 @@ import { expectOnView, openApp, openEpisode, pressBack, tapMenu } from './app';
 import {
   buttonIn,
   bytesOf,
+  catalogueSong,
+  commitsOf,
   createdList,
   ENDPOINT,
   entryOf,
   expectedSongDigest,
   expectLook,
   expectPlays,
+  launchOwnChromium,
   listBytes,
   listOf,
+  type OwnChromium,
   putSong,
   rowIn,
   song,
@@ -27,7 +34,7 @@ import {
   watchErrors,
 } from './faultKit';
 import { expect, test } from './fixtures';
-import { putStored, readStored } from './storage';
+import { putStored, readStored, storedNames } from './storage';
 
 const A = song(1, 1, 1); // Lanterns_Over_Harrow@Mira Solvane, on page-9
 const B = song(1, 1, 2); // Paper_Tide@Teodor Halk, on page-9
@@ -443,4 +450,160 @@ test.describe('a damaged list file', () => {
       expect(errors).toEqual([]);
     });
   }
+});
+
+test.describe('ten downloads at once', () => {
+  test('ten rows tapped within a second: each entry once, in the order the song files were stored', async ({
+    page,
+    server,
+  }) => {
+    const errors = watchErrors(page);
+    await watchCommits(page);
+    await openApp(page, server.url);
+    const head = await createdList(page);
+    await tapMenu(page, 'page-1', 'page-26');
+    await page.locator('#serach').fill('a');
+    await page.locator('#serach-button').tap();
+    const rows = page.locator('#mysongdatsd .song-row');
+    await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(10);
+    const keys = (await rows.evaluateAll((els) =>
+      els.slice(0, 10).map((el) => el.id.replace(/-main$/, '')),
+    ))!;
+
+    const spread = await page.evaluate(async () => {
+      const picked = [...document.querySelectorAll<HTMLElement>('#mysongdatsd .song-row')].slice(0, 10);
+      const start = performance.now();
+      for (const row of picked) {
+        row.click();
+        await new Promise((resolve) => setTimeout(resolve, 90));
+      }
+      return performance.now() - start;
+    });
+    expect(spread).toBeLessThan(1000);
+    for (const key of keys) await expectLook(page.locator(`#mysongdatsd [id="${key}"]`), 'play', 20_000);
+
+    // The last commit of each song file is the song itself (the first is its placeholder).
+    const commits = await commitsOf(page);
+    const stored: string[] = [];
+    for (const c of commits) {
+      if (c.what !== 'closed' || !c.name.startsWith('Song-') || c.name === 'Song-all-data.vl') continue;
+      const at = stored.indexOf(c.name);
+      if (at >= 0) stored.splice(at, 1);
+      stored.push(c.name);
+    }
+    expect(stored).toHaveLength(10);
+    const entries = stored.map((name) =>
+      name.slice('Song-'.length, -'.vl'.length).replace(/^(\d+)-(\d+)-/, '$1@$2@'),
+    );
+    expect(await listBytes(page)).toEqual([...head, ...bytesOf(entries.map((e) => `|||${e}`).join(''))]);
+    // Every listed song is stored whole.
+    for (const e of entries) {
+      const [season, episode, title, artist] = e.split('@') as [string, string, string, string];
+      const s = catalogueSong(Number(season), Number(episode), `${title}@${artist}`);
+      expect(await storedDigest(page, songFileOf(s))).toBe(expectedSongDigest(s));
+    }
+
+    await page.reload();
+    await expectOnView(page, 'page-1');
+    await tapMenu(page, 'page-1', 'page-26');
+    await page.locator('#serach').fill('a');
+    await page.locator('#serach-button').tap();
+    for (const key of keys) await expectLook(page.locator(`#mysongdatsd [id="${key}"]`), 'play');
+    expect(errors).toEqual([]);
+  });
+});
+
+/** Home > Veloran > Season 1 > Episode 1 by mouse: a browser of our own has no touch screen. */
+async function clickToEpisode(page: Page): Promise<void> {
+  for (const [from, to] of [
+    ['page-1', 'page-2'],
+    ['page-2', 'page-3'],
+    ['page-3', EP],
+  ] as const) {
+    await page.locator(`[id="${from}"] [data-goto="${to}"]`).click();
+    await expectOnView(page, to);
+  }
+}
+
+plain.describe('the browser is killed in the middle of writes', () => {
+  // A whole Chromium of its own on a persistent profile, and a server with 2-minute songs (5 MB
+  // files, so writes take long enough to be caught in the middle).
+  plain.setTimeout(240_000);
+
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a test's fixtures from this pattern.
+  plain('a kill mid-write leaves the list intact, the app starts, listed songs play', async ({}, info) => {
+    const SECONDS = 120;
+    const server = await startServer({ port: 0, songSeconds: SECONDS, log: () => {} });
+    const profile = mkdtempSync(join(tmpdir(), 'veloran-kill-'));
+    let own: OwnChromium | undefined;
+    try {
+      own = await launchOwnChromium(profile);
+      let page = own.page;
+      await openApp(page, server.url);
+      await createdList(page);
+      await clickToEpisode(page);
+      await rowIn(page, listOf(A), A).click();
+      await expectLook(buttonIn(page, listOf(A), A), 'play', 30_000);
+      const before = (await listBytes(page))!;
+
+      // Five more big songs at once; the browser dies at the first sign of a write under way.
+      const others = [2, 3, 4, 5, 6].map((i) => song(1, 1, i));
+      for (const s of others) await rowIn(page, listOf(s), s).click();
+      let swapSeen: string[] = [];
+      const deadline = Date.now() + 30_000;
+      while (Date.now() < deadline) {
+        swapSeen = (await storedNames(page)).filter((n) => n.endsWith('.crswap'));
+        if (swapSeen.length > 0) break;
+        // The first entry added: the other songs' writes are landing right now.
+        if ((await listBytes(page))!.length > before.length) break;
+      }
+      own.kill();
+
+      own = await launchOwnChromium(profile);
+      page = own.page;
+      const errors = watchErrors(page);
+      await page.goto(server.url);
+      const leftAfter = (await storedNames(page)).filter((n) => n.endsWith('.crswap'));
+      await expectOnView(page, 'page-1');
+      const list = (await listBytes(page))!;
+      // The old bytes stand; whatever follows is whole entries of the songs tapped.
+      expect(list.slice(0, before.length)).toEqual(before);
+      const added = String.fromCharCode(...list.slice(before.length));
+      const addedEntries = added === '' ? [] : added.split('|||').slice(1);
+      expect(added === '' || added.startsWith('|||')).toBe(true);
+      for (const entry of addedEntries) expect(others.map(entryOf)).toContain(entry);
+      expect(new Set(addedEntries).size).toBe(addedEntries.length);
+
+      await clickToEpisode(page);
+      for (const s of [A, ...others]) {
+        const listed = s === A || addedEntries.includes(entryOf(s));
+        await expectLook(buttonIn(page, listOf(s), s), listed ? 'play' : 'download');
+        if (listed) expect(await storedDigest(page, songFileOf(s))).toBe(expectedSongDigest(s, SECONDS));
+      }
+      await rowIn(page, listOf(A), A).click();
+      await expectPlays(page);
+
+      // A song whose write was cut off downloads again over whatever the kill left beside it.
+      const cut = others.find((s) => !addedEntries.includes(entryOf(s)));
+      if (cut) {
+        await page.keyboard.press('Escape');
+        await expectOnView(page, EP);
+        await rowIn(page, listOf(cut), cut).click();
+        await expectLook(buttonIn(page, listOf(cut), cut), 'play', 30_000);
+        expect(await storedDigest(page, songFileOf(cut))).toBe(expectedSongDigest(cut, SECONDS));
+        expect(await listBytes(page)).toEqual([...list, ...bytesOf(`|||${entryOf(cut)}`)]);
+      }
+      expect(errors).toEqual([]);
+
+      const report = `swap files seen before the kill: ${swapSeen.join(', ') || 'none'}; after the restart: ${
+        leftAfter.join(', ') || 'none'
+      }; entries added before the kill: ${addedEntries.length}`;
+      info.annotations.push({ type: 'crswap', description: report });
+      console.log(report);
+    } finally {
+      await own?.close();
+      await server.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
 });
