@@ -4,6 +4,7 @@ type FromBase64 = (text: string) => Uint8Array;
 
 const WHITESPACE = /[\t\n\f\r ]/;
 const NOT_ALPHABET = /[^A-Za-z0-9+/=]/;
+const SLICE = 1 << 20;
 
 /**
  * Forgiving base64, as `atob` and `Uint8Array.fromBase64` both read it: ASCII whitespace is
@@ -26,7 +27,7 @@ export function createWebBase64(): Base64 {
   };
 }
 
-/** `atob` straight into one byte array; the text is checked first so `atob` rarely has to throw. */
+/** `atob` into one byte array; the text is checked first so `atob` rarely has to throw. */
 export function decodeFallback(text: string): Uint8Array | null {
   // Whitespace is rare (a line-wrapped answer): only then does the text get copied.
   const s = WHITESPACE.test(text) ? text.replace(/[\t\n\f\r ]+/g, '') : text;
@@ -39,14 +40,18 @@ export function decodeFallback(text: string): Uint8Array | null {
   } else if (s.length % 4 === 1) {
     return null;
   }
-  let binary: string;
-  try {
-    binary = atob(s);
-  } catch {
-    return null;
+  const padding = s.endsWith('==') ? 2 : s.endsWith('=') ? 1 : 0;
+  const bytes = new Uint8Array(Math.floor((s.length * 3) / 4) - padding);
+  let at = 0;
+  // A slice at a time (whole groups of four), so no string the size of the song is ever made.
+  for (let i = 0; i < s.length; i += SLICE) {
+    let binary: string;
+    try {
+      binary = atob(s.slice(i, i + SLICE));
+    } catch {
+      return null;
+    }
+    for (let j = 0; j < binary.length; j++) bytes[at++] = binary.charCodeAt(j);
   }
-  const n = binary.length;
-  const bytes = new Uint8Array(n);
-  for (let i = 0; i < n; i++) bytes[i] = binary.charCodeAt(i);
   return bytes;
 }

@@ -80,11 +80,18 @@ export async function openFile(parts: readonly string[]): Promise<File> {
  * Replaces the whole file with `data` and answers the size stored. The writable commits on close
  * only, so a failed or interrupted write leaves the old content in place.
  */
-export async function writeWhole(parts: readonly string[], data: string | Uint8Array): Promise<number> {
+const WRITE_SLICE = 4 << 20;
+
+export async function writeWhole(parts: readonly string[], data: Uint8Array): Promise<number> {
   const handle = await fileHandle(parts, true);
   const writable = await handle.createWritable();
   try {
-    await writable.write(data as FileSystemWriteChunkType);
+    // Slices (views, no copies): the browser copies each chunk it is given, so a whole song at
+    // once would briefly cost its size again.
+    // A new writable starts empty, so an empty file needs no write at all.
+    for (let at = 0; at < data.length; at += WRITE_SLICE) {
+      await writable.write(data.subarray(at, at + WRITE_SLICE) as FileSystemWriteChunkType);
+    }
     await writable.close();
   } catch (error) {
     await writable.abort().catch(() => {});

@@ -284,3 +284,32 @@ test.describe('files on OPFS', () => {
     expect(r.read.ok).toBe('old song');
   });
 });
+
+test('a song larger than one write slice is stored whole, byte for byte', async ({ harness }) => {
+  const r = await harness.evaluate(
+    async ({ page }) => {
+      const s: PageModule = await import(page);
+      const files = s.createWebFiles();
+      await s.outcome<void>((ok, fail) => files.createDir('opfs:/veloran', ok, fail));
+      const song = new Uint8Array(9 * (1 << 20) + 123);
+      for (let i = 0; i < song.length; i++) song[i] = (i * 31 + (i >> 12)) & 0xff;
+      const path = 'opfs:/veloran/Song-1-1-Big_One@Someone.vl';
+      const wrote = await s.outcome<number>((ok, fail) => files.writeBytes(path, song, ok, fail));
+      const stored = new Uint8Array(
+        await (
+          await (
+            await (
+              await (await navigator.storage.getDirectory()).getDirectoryHandle('veloran')
+            ).getFileHandle('Song-1-1-Big_One@Someone.vl')
+          ).getFile()
+        ).arrayBuffer(),
+      );
+      const digest = async (b: Uint8Array) =>
+        [...new Uint8Array(await crypto.subtle.digest('SHA-256', b as BufferSource))].join(',');
+      return { wrote: wrote.ok, length: song.length, same: (await digest(song)) === (await digest(stored)) };
+    },
+    { page: PAGE },
+  );
+  expect(r.wrote).toBe(r.length);
+  expect(r.same).toBe(true);
+});
