@@ -21,7 +21,7 @@ test.describe('app shell', () => {
     // The browser's own back button reaches the app's history trap.
     await page.goBack();
     await expectOnView(page, 'page-1');
-    await expect(page).toHaveURL(server.url + '/');
+    await expect(page).toHaveURL(`${server.url}/`);
 
     const dialog = page.locator('#confirm-dialog');
     await page.keyboard.press('Escape');
