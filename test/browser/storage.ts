@@ -29,7 +29,9 @@ export async function putStored(page: Page, path: string, content: string | numb
       const parts = rel.split('/');
       for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part, { create: true });
       const writable = await (await dir.getFileHandle(parts.at(-1)!, { create: true })).createWritable();
-      await writable.write(typeof data === 'string' ? Uint8Array.from(data, (c) => c.charCodeAt(0)) : new Uint8Array(data));
+      await writable.write(
+        typeof data === 'string' ? Uint8Array.from(data, (c) => c.charCodeAt(0)) : new Uint8Array(data),
+      );
       await writable.close();
     },
     { rel: path, data: content },
