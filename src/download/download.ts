@@ -33,8 +33,12 @@ export function recordAudio(
   fromsdiv: string,
   ids: string,
 ): void {
-  placeholderRecording(songPath(seson, episode, song), 2, () =>
-    onSuccess(s, seson, episode, song, fromsdiv, ids),
+  // A placeholder that cannot be written (a full disk) gives the row back rather than leave it loading.
+  placeholderRecording(
+    songPath(seson, episode, song),
+    2,
+    () => onSuccess(s, seson, episode, song, fromsdiv, ids),
+    () => restoreDownloadRows(s, rowKey(seson, episode, ids), seson, episode, song, ids),
   );
 }
 

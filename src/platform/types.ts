@@ -112,8 +112,11 @@ export interface Recorder {
 export interface Media {
   /** A player for a path relative to the storage root. */
   player(path: string, onComplete?: Done, onError?: (error: string) => void): MediaPlayer;
-  /** A recorder into a path relative to the storage root; `onStop` runs once the file is written. */
-  recorder(path: string, onStop: Done): Recorder;
+  /**
+   * A recorder into a path relative to the storage root; `onStop` runs once the file is written,
+   * `onError` (when given) when it could not be: then no stop is reported.
+   */
+  recorder(path: string, onStop: Done, onError?: (error: string) => void): Recorder;
 }
 
 // ---------------------------------------------------------------- media session (lock screen, headset)

@@ -140,7 +140,7 @@ export function createMediaDouble(clock: ManualClock, files?: FilesDouble) {
     return player;
   }
 
-  function makeRecorder(path: string, onStop: Done): Recorder {
+  function makeRecorder(path: string, onStop: Done, onError?: (error: string) => void): Recorder {
     const record = {
       path,
       startedAt: null as number | null,
@@ -159,14 +159,15 @@ export function createMediaDouble(clock: ManualClock, files?: FilesDouble) {
         clock.at(0, () => {
           if (settings.recordingFailures > 0) {
             settings.recordingFailures--;
-            return;
+            return onError?.('QuotaExceededError');
           }
           if (files) {
             // Same rule as the browser: a checked path whose directory exists.
             const parts = relativeParts(path);
-            if (!parts) return;
-            if (parts.length > 1 && !files.dirs.has(parts.slice(0, -1).join('/'))) return;
-            if (files.dirs.has(path)) return;
+            if (!parts) return onError?.('SecurityError');
+            if (parts.length > 1 && !files.dirs.has(parts.slice(0, -1).join('/')))
+              return onError?.('NotFoundError');
+            if (files.dirs.has(path)) return onError?.('TypeMismatchError');
             files.stored.set(path, silenceWav(ms));
           }
           record.written = true;
@@ -199,7 +200,7 @@ export function createMediaDouble(clock: ManualClock, files?: FilesDouble) {
     },
     /** Every recorder made, in order. */
     recordings,
-    /** The next recorder to stop writes nothing and never calls onStop. */
+    /** The next recorder to stop writes nothing and never calls onStop (onError, when it has one). */
     failNextRecording(): void {
       settings.recordingFailures++;
     },

@@ -161,6 +161,19 @@ describe('download', () => {
     expect(app.s.mysongs_list).toBe('');
   });
 
+  it('gives the row back, with no request sent, when the placeholder cannot be recorded', () => {
+    const app = bootToHome();
+    serveSongs(app);
+    app.media.failNextRecording();
+    app.ui.tapRow('VL-1-1', rowKey(1, 1, 1));
+    app.clock.advance(3000);
+    expect(rowOf(app, song(1, 1, 1)).button).toBe('download');
+    expect(app.http.requests).toHaveLength(0);
+    app.ui.tapRow('VL-1-1', rowKey(1, 1, 1));
+    app.clock.advance(3000);
+    expect(rowOf(app, song(1, 1, 1)).button).toBe('play');
+  });
+
   it('turns every row bearing the key into a play row, each with its own screen', () => {
     const app = bootToHome();
     serveSongs(app);

@@ -7,7 +7,7 @@ import { silenceWav } from './wav';
  * straight into the file. A recorder started without a tap would be muted or refused anyway, and
  * the app only needs the file to exist.
  */
-export function createWebRecorder(path: string, onStop: Done): Recorder {
+export function createWebRecorder(path: string, onStop: Done, onError?: (error: string) => void): Recorder {
   let startedAt: number | null = null;
   let stopped = false;
   return {
@@ -19,11 +19,14 @@ export function createWebRecorder(path: string, onStop: Done): Recorder {
       stopped = true;
       const wav = silenceWav(performance.now() - startedAt);
       const parts = relativeParts(path);
-      // A failed write reports no stop: the app counts that as a failed recording.
-      if (!parts) return;
+      // A failed write reports no stop, only the error.
+      if (!parts) {
+        queueMicrotask(() => onError?.('SecurityError'));
+        return;
+      }
       serialized(parts, () => writeWhole(parts, wav)).then(
         () => onStop(),
-        () => {},
+        (error: unknown) => onError?.(error instanceof Error ? error.name : String(error)),
       );
     },
   };
