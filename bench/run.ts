@@ -1,0 +1,89 @@
+// `npm run bench` (after `vite build`): every benchmark in turn, one browser at a time, printed as
+// one table and written to bench/RESULTS.md with the date and the machine.
+
+import { writeFileSync } from 'node:fs';
+import { cpus } from 'node:os';
+import { fileURLToPath } from 'node:url';
+import type { BenchRow } from './common';
+import { benchDownload } from './download';
+import { loadTest } from './load';
+import { benchPlayback } from './playback';
+import { benchSlides } from './slides';
+import { benchStart } from './start';
+
+const RESULTS = fileURLToPath(new URL('RESULTS.md', import.meta.url));
+
+/** The load test answers one record of figures; each becomes a row of the 'server' group. */
+async function benchServer(): Promise<BenchRow[]> {
+  const figures = await loadTest();
+  return Object.entries(figures).map(([measure, value]) => ({
+    group: 'server',
+    measure,
+    value: String(value),
+  }));
+}
+
+const BENCHES: { name: string; group: string; run: () => Promise<BenchRow[]> }[] = [
+  { name: 'download', group: 'download', run: benchDownload },
+  { name: 'slides', group: 'slides', run: benchSlides },
+  { name: 'start', group: 'start', run: benchStart },
+  { name: 'playback', group: 'playback', run: benchPlayback },
+  { name: 'load', group: 'server', run: benchServer },
+];
+
+function table(rows: BenchRow[]): string {
+  const head = ['group', 'measure', 'value', 'target'];
+  const cells = rows.map((r) => [r.group, r.measure, r.value, r.target ?? '']);
+  const widths = head.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i]!.length)));
+  const line = (c: string[]): string => c.map((x, i) => x.padEnd(widths[i]!)).join('  ');
+  return [line(head), widths.map((w) => '-'.repeat(w)).join('  '), ...cells.map(line)].join('\n');
+}
+
+const md = (text: string): string => text.replace(/\|/g, '\\|').replace(/\n/g, ' ');
+
+function markdown(rows: BenchRow[], started: Date, seconds: number): string {
+  const cpu = cpus();
+  return [
+    '# Benchmark results',
+    '',
+    `Run ${started.toISOString()} by \`npm run bench\` (${seconds.toFixed(0)} s), on ${cpu.length} CPUs (${
+      cpu[0]?.model.trim() ?? 'unknown model'
+    }), Node ${process.version}.`,
+    '',
+    '| group | measure | value | target |',
+    '| --- | --- | --- | --- |',
+    ...rows.map(
+      (r) => `| ${md(r.group)} | ${md(r.measure.trim())} | ${md(r.value)} | ${md(r.target ?? '')} |`,
+    ),
+    '',
+  ].join('\n');
+}
+
+async function main(): Promise<void> {
+  const started = new Date();
+  const rows: BenchRow[] = [];
+  let failed = 0;
+  for (const bench of BENCHES) {
+    const t0 = performance.now();
+    process.stderr.write(`bench: ${bench.name}…\n`);
+    try {
+      rows.push(...(await bench.run()));
+    } catch (error) {
+      failed++;
+      const why = error instanceof Error ? error.message : String(error);
+      rows.push({
+        group: bench.group,
+        measure: `${bench.name} benchmark`,
+        value: `failed: ${why.split('\n')[0]}`,
+      });
+    }
+    process.stderr.write(`bench: ${bench.name} done in ${((performance.now() - t0) / 1000).toFixed(0)} s\n`);
+  }
+  const seconds = (Date.now() - started.getTime()) / 1000;
+  console.log(table(rows));
+  writeFileSync(RESULTS, markdown(rows, started, seconds));
+  console.log(`\nwritten to ${RESULTS}`);
+  if (failed > 0) process.exitCode = 1;
+}
+
+await main();
