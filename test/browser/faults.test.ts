@@ -220,10 +220,6 @@ test.describe('the storage is full', () => {
       page,
       server,
     }) => {
-      test.fixme(
-        stored === 'nothing',
-        'a placeholder recording that cannot be written never reports its stop, so the row stays loading',
-      );
       const errors = watchErrors(page);
       const origin = new URL(server.url).origin;
       await openApp(page, server.url);
@@ -475,7 +471,7 @@ test.describe('ten downloads at once', () => {
       const start = performance.now();
       for (const row of picked) {
         row.click();
-        await new Promise((resolve) => setTimeout(resolve, 90));
+        await new Promise((resolve) => setTimeout(resolve, 60));
       }
       return performance.now() - start;
     });
