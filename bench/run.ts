@@ -41,6 +41,15 @@ function table(rows: BenchRow[]): string {
 
 const md = (text: string): string => text.replace(/\|/g, '\\|').replace(/\n/g, ' ');
 
+/** A markdown table with padded columns, as the project's formatter lays tables out. */
+function markdownTable(rows: BenchRow[]): string[] {
+  const head = ['group', 'measure', 'value', 'target'];
+  const cells = rows.map((r) => [r.group, r.measure.trim(), r.value, r.target ?? ''].map(md));
+  const widths = head.map((h, i) => Math.max(3, h.length, ...cells.map((c) => c[i]!.length)));
+  const line = (c: string[]): string => `| ${c.map((x, i) => x.padEnd(widths[i]!)).join(' | ')} |`;
+  return [line(head), `| ${widths.map((w) => '-'.repeat(w)).join(' | ')} |`, ...cells.map(line)];
+}
+
 function markdown(rows: BenchRow[], started: Date, seconds: number): string {
   const cpu = cpus();
   return [
@@ -50,11 +59,7 @@ function markdown(rows: BenchRow[], started: Date, seconds: number): string {
       cpu[0]?.model.trim() ?? 'unknown model'
     }), Node ${process.version}.`,
     '',
-    '| group | measure | value | target |',
-    '| --- | --- | --- | --- |',
-    ...rows.map(
-      (r) => `| ${md(r.group)} | ${md(r.measure.trim())} | ${md(r.value)} | ${md(r.target ?? '')} |`,
-    ),
+    ...markdownTable(rows),
     '',
   ].join('\n');
 }
