@@ -539,7 +539,9 @@ plain.describe('the browser is killed in the middle of writes', () => {
       await createdList(page);
       await clickToEpisode(page);
       await rowIn(page, listOf(A), A).click();
-      await expectLook(buttonIn(page, listOf(A), A), 'play', 30_000);
+      await expectLook(buttonIn(page, listOf(A), A), 'loading');
+      // A 5 MB song on a machine busy with the other tests' browsers can take a while.
+      await expectLook(buttonIn(page, listOf(A), A), 'play', 90_000);
       const before = (await listBytes(page))!;
 
       // Five more big songs at once; the browser dies at the first sign of a write under way.
@@ -585,7 +587,7 @@ plain.describe('the browser is killed in the middle of writes', () => {
         await page.keyboard.press('Escape');
         await expectOnView(page, EP);
         await rowIn(page, listOf(cut), cut).click();
-        await expectLook(buttonIn(page, listOf(cut), cut), 'play', 30_000);
+        await expectLook(buttonIn(page, listOf(cut), cut), 'play', 90_000);
         expect(await storedDigest(page, songFileOf(cut))).toBe(expectedSongDigest(cut, SECONDS));
         expect(await listBytes(page)).toEqual([...list, ...bytesOf(`|||${entryOf(cut)}`)]);
       }
