@@ -63,7 +63,7 @@ test.describe('recorder', () => {
     expect(bytes.subarray(44).every((b) => b === 0)).toBe(true);
   });
 
-  test('a recording that cannot be written never reports a stop; one never started writes nothing', async ({
+  test('a recording that cannot be written reports its error, never a stop; one never started writes nothing', async ({
     harness,
   }) => {
     const r = await harness.evaluate(
@@ -71,19 +71,32 @@ test.describe('recorder', () => {
         const s: PageModule = await import(page);
         const media = s.createWebMedia();
         let stops = 0;
-        const inMissingDir = media.recorder('nodir/Song-1-1-A@B.vl', () => stops++);
+        const errors: string[] = [];
+        const inMissingDir = media.recorder(
+          'nodir/Song-1-1-A@B.vl',
+          () => stops++,
+          (e) => errors.push(e),
+        );
         inMissingDir.start();
         inMissingDir.stop();
-        const refused = media.recorder('../Song-1-1-A@B.vl', () => stops++);
+        const refused = media.recorder(
+          '../Song-1-1-A@B.vl',
+          () => stops++,
+          (e) => errors.push(e),
+        );
         refused.start();
         refused.stop();
-        const neverStarted = media.recorder('Song-1-1-A@B.vl', () => stops++);
+        const neverStarted = media.recorder(
+          'Song-1-1-A@B.vl',
+          () => stops++,
+          (e) => errors.push(e),
+        );
         neverStarted.stop();
         await new Promise((resolve) => setTimeout(resolve, 500));
-        return { stops, listing: await s.listing() };
+        return { stops, errors: errors.sort(), listing: await s.listing() };
       },
       { page: PAGE },
     );
-    expect(r).toEqual({ stops: 0, listing: {} });
+    expect(r).toEqual({ stops: 0, errors: ['NotFoundError', 'SecurityError'], listing: {} });
   });
 });
