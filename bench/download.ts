@@ -3,12 +3,11 @@
 // write of the same bytes, and the memory it takes on the way. Runs alone with `tsx bench/download.ts`.
 
 import { readFileSync, writeFileSync } from 'node:fs';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import type { Page } from '@playwright/test';
-import { createServer } from 'vite';
+import { startDevServer } from '../test/browser/devServer';
 import { type BenchRow, fmt, launchChromium } from './common';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 /** Any page of the Vite server that is not the app itself: the app would start and touch OPFS. */
 const BLANK_PAGE = 'test/browser/services/harness.html';
 const MB = 1_000_000;
@@ -232,17 +231,8 @@ async function storedDigest(page: Page, name: string): Promise<string> {
 // ---- the benchmark ----
 
 export async function benchDownload(): Promise<BenchRow[]> {
-  const vite = await createServer({
-    root: ROOT,
-    configFile: false,
-    logLevel: 'silent',
-    define: { __VELORAN_SERVER__: '""' },
-    server: { port: 0, host: '127.0.0.1', hmr: false, ws: false },
-    optimizeDeps: { noDiscovery: true, include: [] },
-  });
-  await vite.listen();
-  const url = vite.resolvedUrls?.local[0];
-  if (!url) throw new Error('the Vite dev server has no local address');
+  const vite = await startDevServer();
+  const url = vite.url;
   const browser = await launchChromium();
   const rows: BenchRow[] = [];
   try {

@@ -9,8 +9,8 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Browser } from '@playwright/test';
-import { createServer as createViteServer } from 'vite';
 import { chromiumPath } from '../test/browser/chromium';
+import { startDevServer } from '../test/browser/devServer';
 import { type BenchRow, fmt, launchChromium, serveApp } from './common';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -202,17 +202,8 @@ interface BuildTimes {
  * code then runs on the web toolkit, timed in the page.
  */
 async function buildRows(browser: Browser): Promise<BenchRow[]> {
-  const vite = await createViteServer({
-    root: ROOT,
-    configFile: false,
-    logLevel: 'silent',
-    define: { __VELORAN_SERVER__: '""' },
-    server: { port: 0, host: '127.0.0.1', hmr: false, ws: false },
-    optimizeDeps: { noDiscovery: true, include: [] },
-  });
-  await vite.listen();
-  const url = vite.resolvedUrls?.local[0];
-  if (!url) throw new Error('the Vite dev server has no local address');
+  const vite = await startDevServer();
+  const url = vite.url;
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
     const page = await context.newPage();

@@ -8,7 +8,7 @@ import { generatedSong } from '../../server/songs';
 import { type CatalogueSong, catalogue } from '../../src/catalogue/walk';
 import { expectOnView } from './app';
 import { chromiumPath, QUIET_FLAGS } from './chromium';
-import { putStored, readStored } from './storage';
+import { storedDigest as digestInPage, putStored, readStored } from './storage';
 
 export const LIST_FILE = 'veloran/Song-all-data.vl';
 /** Matches the download endpoint in page.route and waitForResponse. */
@@ -61,20 +61,9 @@ export function expectedSongDigest(s: CatalogueSong, seconds = 3): string {
   return sha256(generatedSong(s.key, seconds));
 }
 
-/** SHA-256 of a stored file, computed in the page (big files never cross as arrays); null when missing. */
+/** SHA-256 of a stored file, worked out in the page; null when missing. */
 export async function storedDigest(page: Page, path: string): Promise<string | null> {
-  return page.evaluate(async (rel) => {
-    try {
-      let dir = await navigator.storage.getDirectory();
-      const parts = rel.split('/');
-      for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
-      const file = await (await dir.getFileHandle(parts.at(-1)!)).getFile();
-      const hash = await crypto.subtle.digest('SHA-256', await file.arrayBuffer());
-      return [...new Uint8Array(hash)].map((b) => b.toString(16).padStart(2, '0')).join('');
-    } catch {
-      return null;
-    }
-  }, path);
+  return (await digestInPage(page, path))?.sha256 ?? null;
 }
 
 export async function listBytes(page: Page): Promise<number[] | null> {

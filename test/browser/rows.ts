@@ -3,7 +3,9 @@
 
 import { createHash } from 'node:crypto';
 import { expect, type Locator, type Page } from '@playwright/test';
-import { readStored } from './storage';
+import { type Digest, readStored } from './storage';
+
+export { storedDigest } from './storage';
 
 export const ENDPOINT = '/tamvira/veloran/fb-veloran-gallery/index.php';
 
@@ -51,32 +53,8 @@ export async function readLongListFile(page: Page): Promise<string | null> {
   return bytes && Buffer.from(bytes).toString('latin1');
 }
 
-export interface Digest {
-  size: number;
-  sha256: string;
-}
-
 export function digestOf(bytes: Uint8Array): Digest {
   return { size: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex') };
-}
-
-/** Size and SHA-256 of a file in the page's OPFS, read directly; null when missing. */
-export async function storedDigest(page: Page, path: string): Promise<Digest | null> {
-  return page.evaluate(async (rel) => {
-    try {
-      let dir = await navigator.storage.getDirectory();
-      const parts = rel.split('/');
-      for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
-      const data = await (await (await dir.getFileHandle(parts.at(-1)!)).getFile()).arrayBuffer();
-      const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', data));
-      return {
-        size: data.byteLength,
-        sha256: [...hash].map((b) => b.toString(16).padStart(2, '0')).join(''),
-      };
-    } catch {
-      return null;
-    }
-  }, path);
 }
 
 /**

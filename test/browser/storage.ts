@@ -51,3 +51,27 @@ export async function storedNames(page: Page): Promise<string[]> {
     }
   });
 }
+
+export interface Digest {
+  size: number;
+  sha256: string;
+}
+
+/** Size and SHA-256 of a file in the page's OPFS, worked out in the page (big files never cross); null when missing. */
+export async function storedDigest(page: Page, path: string): Promise<Digest | null> {
+  return page.evaluate(async (rel) => {
+    try {
+      let dir = await navigator.storage.getDirectory();
+      const parts = rel.split('/');
+      for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
+      const data = await (await (await dir.getFileHandle(parts.at(-1)!)).getFile()).arrayBuffer();
+      const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', data));
+      return {
+        size: data.byteLength,
+        sha256: [...hash].map((b) => b.toString(16).padStart(2, '0')).join(''),
+      };
+    } catch {
+      return null;
+    }
+  }, path);
+}

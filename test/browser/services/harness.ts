@@ -1,8 +1,5 @@
-import { fileURLToPath } from 'node:url';
 import { test as base, type Page } from '@playwright/test';
-import { createServer } from 'vite';
-
-const projectRoot = fileURLToPath(new URL('../../..', import.meta.url));
+import { startDevServer } from '../devServer';
 
 /**
  * A Vite dev server over the project, one per worker, and a page on the harness: tests import the
@@ -12,18 +9,8 @@ export const test = base.extend<{ harness: Page }, { viteUrl: string }>({
   viteUrl: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads fixture dependencies from this pattern
     async ({}, use) => {
-      const server = await createServer({
-        root: projectRoot,
-        configFile: false,
-        logLevel: 'silent',
-        define: { __VELORAN_SERVER__: '""' },
-        server: { port: 0, host: '127.0.0.1', hmr: false, ws: false },
-        optimizeDeps: { noDiscovery: true, include: [] },
-      });
-      await server.listen();
-      const url = server.resolvedUrls?.local[0];
-      if (!url) throw new Error('the Vite dev server has no local address');
-      await use(url);
+      const server = await startDevServer();
+      await use(server.url);
       await server.close();
     },
     { scope: 'worker' },
