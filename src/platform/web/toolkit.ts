@@ -53,6 +53,7 @@ export function createWebToolkit(): Toolkit {
   const bars = new Map<HTMLElement, Running>();
   const fades = new Map<HTMLElement, Running>();
   const rowTaps = new WeakMap<HTMLElement, Tap | null>();
+  const rowPlaces = new WeakMap<HTMLElement, { from: string; list: string }>();
   const rowEls = new WeakMap<RowRef, HTMLElement>();
 
   const offsetOf = (id: string): number => {
@@ -83,7 +84,40 @@ export function createWebToolkit(): Toolkit {
       button.replaceChildren(span);
       button.removeAttribute('aria-label');
     }
-    button.setAttribute('aria-busy', String(look === 'loading'));
+    if (look === 'loading') button.setAttribute('aria-busy', 'true');
+    else button.removeAttribute('aria-busy');
+  };
+
+  // One listener per list, not per row: a row's tap is looked up when it comes.
+  const listening = new WeakSet<HTMLElement>();
+  const listenToRows = (list: HTMLElement): void => {
+    if (listening.has(list)) return;
+    listening.add(list);
+    list.addEventListener('click', (e) => {
+      const row = (e.target as Element | null)?.closest?.('.song-row');
+      if (row instanceof HTMLElement && row.parentElement === list) rowTaps.get(row)?.();
+    });
+  };
+
+  // Every song row starts as a clone of one built once: cheaper than building each from scratch.
+  let prototype: HTMLElement | null = null;
+  const songRowPrototype = (): HTMLElement => {
+    if (prototype) return prototype;
+    const row = document.createElement('div');
+    row.className = 'song-row';
+    const text = document.createElement('div');
+    text.className = 'song-text';
+    const title = document.createElement('div');
+    title.className = 'title';
+    const artist = document.createElement('div');
+    artist.className = 'sub-title';
+    text.append(title, artist);
+    const button = document.createElement('button');
+    button.type = 'button';
+    buttonLook(button, 'download', '');
+    row.append(text, button);
+    prototype = row;
+    return row;
   };
 
   const toolkit: Toolkit = {
@@ -219,27 +253,19 @@ export function createWebToolkit(): Toolkit {
     appendSongRow(listId, spec: SongRowSpec) {
       const list = byId(listId);
       if (!list) return;
-      const row = document.createElement('div');
-      row.className = 'song-row';
+      listenToRows(list);
+      const row = songRowPrototype().cloneNode(true) as HTMLElement;
       if (spec.key) row.id = `${spec.key}-main`;
-      row.dataset.from = spec.from;
-      row.dataset.list = listId;
-      const text = document.createElement('div');
-      text.className = 'song-text';
-      const title = document.createElement('div');
-      title.className = 'title';
-      title.textContent = spec.title;
-      const artist = document.createElement('div');
-      artist.className = 'sub-title';
-      artist.textContent = spec.artist;
-      text.append(title, artist);
-      const button = document.createElement('button');
-      button.type = 'button';
+      rowPlaces.set(row, { from: spec.from, list: listId });
+      const text = row.firstElementChild!;
+      text.firstElementChild!.textContent = spec.title;
+      text.lastElementChild!.textContent = spec.artist;
+      const button = row.lastElementChild as HTMLElement;
       if (spec.key) button.id = spec.key;
-      buttonLook(button, spec.button, spec.label);
-      row.append(text, button);
+      // The prototype wears the download look already; only its label is to fill in.
+      if (spec.button === 'download') button.firstElementChild!.textContent = spec.label;
+      else buttonLook(button, spec.button, spec.label);
       rowTaps.set(row, spec.tap);
-      row.addEventListener('click', () => rowTaps.get(row)?.());
       list.append(row);
     },
     appendTextRow(listId, text, tap) {
@@ -255,7 +281,8 @@ export function createWebToolkit(): Toolkit {
     rowsByKey(key) {
       const found: RowRef[] = [];
       for (const el of document.querySelectorAll<HTMLElement>(`[id="${CSS.escape(`${key}-main`)}"]`)) {
-        const ref: RowRef = { key, from: el.dataset.from ?? '', list: el.dataset.list ?? '' };
+        const place = rowPlaces.get(el);
+        const ref: RowRef = { key, from: place?.from ?? '', list: place?.list ?? '' };
         rowEls.set(ref, el);
         found.push(ref);
       }
