@@ -250,22 +250,22 @@ export function createWebToolkit(): Toolkit {
     clearList(listId) {
       byId(listId)?.replaceChildren();
     },
-    appendSongRow(listId, spec: SongRowSpec) {
+    appendSongRow(listId, song: SongRowSpec) {
       const list = byId(listId);
       if (!list) return;
       listenToRows(list);
       const row = songRowPrototype().cloneNode(true) as HTMLElement;
-      if (spec.key) row.id = `${spec.key}-main`;
-      rowPlaces.set(row, { from: spec.from, list: listId });
+      if (song.key) row.id = `${song.key}-main`;
+      rowPlaces.set(row, { from: song.from, list: listId });
       const text = row.firstElementChild!;
-      text.firstElementChild!.textContent = spec.title;
-      text.lastElementChild!.textContent = spec.artist;
+      text.firstElementChild!.textContent = song.title;
+      text.lastElementChild!.textContent = song.artist;
       const button = row.lastElementChild as HTMLElement;
-      if (spec.key) button.id = spec.key;
+      if (song.key) button.id = song.key;
       // The prototype wears the download look already; only its label is to fill in.
-      if (spec.button === 'download') button.firstElementChild!.textContent = spec.label;
-      else buttonLook(button, spec.button, spec.label);
-      rowTaps.set(row, spec.tap);
+      if (song.button === 'download') button.firstElementChild!.textContent = song.label;
+      else buttonLook(button, song.button, song.label);
+      rowTaps.set(row, song.tap);
       list.append(row);
     },
     appendTextRow(listId, text, tap) {
