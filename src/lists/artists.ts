@@ -1,9 +1,8 @@
 import { sortedArtists } from '../catalogue/artists';
 import { artistOf } from '../catalogue/text';
-import { catalogue } from '../catalogue/walk';
 import { platform } from '../platform';
 import type { State } from '../state';
-import { appendCatalogueRow } from './songRow';
+import { fillResults } from './results';
 
 const ARTISTS = 'page-31';
 const RESULTS = 'mysong_by_artsit';
@@ -18,15 +17,14 @@ export function createartist(s: State): void {
 /** Every catalogue song whose artist text holds the name, ignoring case. */
 export function createmydivsnowartsit(s: State, ids: string): void {
   const ui = platform.toolkit;
-  s.hd = 0;
-  ui.clearList(RESULTS);
   const needle = ids.toLowerCase();
-  for (const song of catalogue) {
-    if (!artistOf(song.key).toLowerCase().includes(needle)) continue;
-    s.hd++;
-    appendCatalogueRow(s, RESULTS, song, ARTISTS);
-  }
-  if (s.hd === 0) ui.appendTextRow(RESULTS, 'Coming Soon', null);
+  s.hd = fillResults(
+    s,
+    RESULTS,
+    ARTISTS,
+    (song) => artistOf(song.key).toLowerCase().includes(needle),
+    'Coming Soon',
+  );
   ui.hide('artists');
   ui.show('artists_songs');
 }

@@ -1,8 +1,7 @@
 import { artistOf, displayTitle, titleOf } from '../catalogue/text';
-import { catalogue } from '../catalogue/walk';
 import { platform } from '../platform';
 import type { State } from '../state';
-import { appendCatalogueRow } from './songRow';
+import { fillResults } from './results';
 
 const SEARCH = 'page-26';
 const RESULTS = 'mysongdatsd';
@@ -15,17 +14,16 @@ export function createmydivsnowfind(s: State): void {
     ui.messageBox('Please enter text to serach!');
     return;
   }
-  s.gd = 0;
-  ui.clearList(RESULTS);
   const byArtist = ui.value('serch-for') === '2';
   const needle = typed.toLowerCase();
-  for (const song of catalogue) {
-    const searched = byArtist ? artistOf(song.key) : displayTitle(titleOf(song.key));
-    if (!searched.toLowerCase().includes(needle)) continue;
-    s.gd++;
-    appendCatalogueRow(s, RESULTS, song, SEARCH);
-  }
-  if (s.gd === 0) ui.appendTextRow(RESULTS, 'No Result Found', null);
+  s.gd = fillResults(
+    s,
+    RESULTS,
+    SEARCH,
+    (song) =>
+      (byArtist ? artistOf(song.key) : displayTitle(titleOf(song.key))).toLowerCase().includes(needle),
+    'No Result Found',
+  );
   ui.hide('serach-menu');
   ui.show('mysongsrest');
 }

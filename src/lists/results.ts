@@ -1,0 +1,27 @@
+import { type CatalogueSong, catalogue } from '../catalogue/walk';
+import { platform } from '../platform';
+import type { State } from '../state';
+import { appendCatalogueRow } from './songRow';
+
+/**
+ * Refills a results list with every catalogue song that `matches`, in catalogue order, as song rows
+ * of the screen `from`; `none` stands alone when nothing matched. Answers the number of hits.
+ */
+export function fillResults(
+  s: State,
+  list: string,
+  from: string,
+  matches: (song: CatalogueSong) => boolean,
+  none: string,
+): number {
+  const ui = platform.toolkit;
+  ui.clearList(list);
+  let hits = 0;
+  for (const song of catalogue) {
+    if (!matches(song)) continue;
+    hits++;
+    appendCatalogueRow(s, list, song, from);
+  }
+  if (hits === 0) ui.appendTextRow(list, none, null);
+  return hits;
+}
