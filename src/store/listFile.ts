@@ -38,6 +38,9 @@ export function onSuccess_data(s: State): void {
   platform.files.truncate(storageRoot() + LIST_FILE, 1, build, build);
 }
 
+// Every row of a list build asks about the same list text: split it once, not once per row.
+let parsed: { list: string; entries: ReadonlySet<string> } = { list: '', entries: new Set() };
+
 /** True when the list holds exactly this season, episode and song key. */
 export function isDownloaded(
   s: State,
@@ -45,7 +48,9 @@ export function isDownloaded(
   episode: number | string,
   key: string,
 ): boolean {
-  return listEntries(s.mysongs_list).includes(`${season}@${episode}@${key}`);
+  if (parsed.list !== s.mysongs_list)
+    parsed = { list: s.mysongs_list, entries: new Set(listEntries(s.mysongs_list)) };
+  return parsed.entries.has(`${season}@${episode}@${key}`);
 }
 
 /**
