@@ -243,6 +243,8 @@ export function createWebToolkit(): Toolkit {
       return listen(el, 'keydown', (e) => {
         if ((e as KeyboardEvent).key !== 'Enter') return;
         e.preventDefault();
+        // The phone's keyboard folds away to show what Enter did; Escape is then back, not "clear".
+        el.blur();
         handler();
       });
     },
