@@ -183,9 +183,8 @@ async function paintRows(browser: Browser): Promise<BenchRow[]> {
 
 // ---- list building on the real page ----
 
-type PlatformModule = typeof import('../src/platform/index');
+type AppModule = typeof import('../src/app');
 type WebModule = typeof import('../src/platform/web/index');
-type StateModule = typeof import('../src/state');
 type EpisodesModule = typeof import('../src/lists/episodes');
 type ArtistsModule = typeof import('../src/lists/artists');
 type WalkModule = typeof import('../src/catalogue/walk');
@@ -219,19 +218,18 @@ async function buildRows(browser: Browser): Promise<BenchRow[]> {
         async ({ runs, listed }) => {
           // Served by Vite from the project's own sources, by path inside the page.
           const load = (path: string): Promise<unknown> => import(path);
-          const { installPlatform } = (await load('/src/platform/index.ts')) as PlatformModule;
+          const { wireApp } = (await load('/src/app.ts')) as AppModule;
           const { createWebPlatform } = (await load('/src/platform/web/index.ts')) as WebModule;
-          const { createState } = (await load('/src/state.ts')) as StateModule;
           const { createmydivsnow } = (await load('/src/lists/episodes.ts')) as EpisodesModule;
           const { createartist } = (await load('/src/lists/artists.ts')) as ArtistsModule;
           const { catalogue } = (await load('/src/catalogue/walk.ts')) as WalkModule;
-          installPlatform(createWebPlatform());
+          const platform = createWebPlatform();
           const times = { episodes: [] as number[], artists: [] as number[], layout: [] as number[] };
           const lists = [...document.querySelectorAll('[id^="VL-"]'), document.getElementById('artists')!];
           for (let i = 0; i < runs; i++) {
             for (const list of lists) list.replaceChildren();
             document.body.offsetHeight;
-            const s = createState();
+            const s = wireApp(platform);
             // Every song downloaded: each row tests the longest list there is.
             if (listed)
               s.mysongs_list = `R${catalogue.map((c) => `|||${c.season}@${c.episode}@${c.key}`).join('')}`;

@@ -1,13 +1,7 @@
-import { installPlatform, platform } from './platform';
+import { startApp } from './app';
 import { createWebPlatform } from './platform/web';
 import { prepareBrowser } from './platform/web/install';
-import { doDeviceReady, onMainBuilt } from './shell/startup';
-import { createState } from './state';
 
-installPlatform(createWebPlatform());
+const platform = createWebPlatform();
 prepareBrowser();
-const state = createState();
-platform.toolkit.onStart(
-  () => onMainBuilt(state),
-  () => doDeviceReady(state),
-);
+startApp(platform);

@@ -1,7 +1,21 @@
-import type { MediaPlayer } from './platform';
+import type { MediaPlayer, Platform, Tap } from './platform';
+import { createSerialQueue, type SerialQueue } from './serialQueue';
 
-/** The app-wide state: one object for the whole run. */
-export interface State {
+/**
+ * Calls a lower layer makes into a higher one. The wiring (`startApp`) hands them in, so no layer
+ * imports one above it.
+ */
+export interface Links {
+  /** The start-up read (or the list file's creation) is over: build the episode lists. */
+  listKnown(): void;
+  /** The tap of a play row: move from `from` to the player and start the song (in either order). */
+  playTap(from: string, path: string, seson: string, episode: string, order: 'play-first' | 'go-first'): Tap;
+  /** The song playing has ended: start the next one. */
+  songEnded(): void;
+}
+
+/** The parts of the state that hold the run's data; a test can make them without any platform. */
+export interface AppData {
   /** Screen on view; empty until the first navigation (counts as Home). */
   currentz: string;
   /** Screen to return to. */
@@ -31,12 +45,22 @@ export interface State {
   /** Songs found for the last artist tapped. */
   hd: number;
   /** Appends to the list file, run strictly one at a time. */
-  listAppends: Array<() => void>;
-  /** An append is between its read and its write. */
-  listAppendBusy: boolean;
+  listWrites: SerialQueue;
+  /** The entries of `mysongs_list`, split once per list text rather than once per row. */
+  listIndex: { list: string; entries: ReadonlySet<string> };
 }
 
-export function createState(): State {
+/** The app-wide state: one object for the whole run, carrying the platform it runs on. */
+export interface State extends AppData {
+  readonly platform: Platform;
+  links: Links;
+}
+
+const unwired = (): never => {
+  throw new Error('the app is not wired: start it with startApp');
+};
+
+export function createAppData(): AppData {
   return {
     currentz: '',
     prevs: '',
@@ -52,7 +76,15 @@ export function createState(): State {
     is_paused: false,
     gd: 0,
     hd: 0,
-    listAppends: [],
-    listAppendBusy: false,
+    listWrites: createSerialQueue(),
+    listIndex: { list: '', entries: new Set() },
+  };
+}
+
+export function createState(platform: Platform): State {
+  return {
+    ...createAppData(),
+    platform,
+    links: { listKnown: unwired, playTap: unwired, songEnded: unwired },
   };
 }

@@ -1,11 +1,12 @@
-import { rowKey } from '../catalogue/walk';
-import { playRowGoFirst } from '../lists/songRow';
-import { platform, type RowRef } from '../platform';
+import { type Song, songAt } from '../catalogue/walk';
+import type { Tap } from '../platform';
 import type { State } from '../state';
 import { writesongname } from '../store/listFile';
-import { songPath, storageRoot } from '../store/paths';
+import { storageRoot } from '../store/paths';
 import { placeholderRecording } from '../store/recording';
 import { DOWNLOAD_URL, downloadBody } from './endpoint';
+
+// The doors below keep the texts a row tap carries; everything behind them takes the song record.
 
 /** A tap on a song row in the download state: every row bearing the key goes into loading. */
 export function downloadsong(
@@ -13,15 +14,10 @@ export function downloadsong(
   seson: string,
   episode: string,
   song: string,
-  fromsdiv: string,
+  _fromsdiv: string,
   ids: string,
 ): void {
-  const ui = platform.toolkit;
-  for (const row of ui.rowsByKey(rowKey(seson, episode, ids))) {
-    ui.setRowTap(row, null);
-    ui.setRowButton(row, 'loading');
-  }
-  recordAudio(s, seson, episode, song, fromsdiv, ids);
+  startDownload(s, songAt(seson, episode, ids, song));
 }
 
 /** Creates the song file with a 2-second placeholder; the request leaves once it exists. */
@@ -30,16 +26,10 @@ export function recordAudio(
   seson: string,
   episode: string,
   song: string,
-  fromsdiv: string,
+  _fromsdiv: string,
   ids: string,
 ): void {
-  // A placeholder that cannot be written (a full disk) gives the row back rather than leave it loading.
-  placeholderRecording(
-    songPath(seson, episode, song),
-    2,
-    () => onSuccess(s, seson, episode, song, fromsdiv, ids),
-    () => restoreDownloadRows(s, rowKey(seson, episode, ids), seson, episode, song, ids),
-  );
+  recordPlaceholder(s, songAt(seson, episode, ids, song));
 }
 
 /** Fetches the song and stores it; the rows turn into play rows only once file and list hold it. */
@@ -51,54 +41,88 @@ export function onSuccess(
   _fromsdiv: string,
   ids: string,
 ): void {
-  const key = rowKey(seson, episode, ids);
-  const again = (): void => restoreDownloadRows(s, key, seson, episode, song, ids);
-  platform.http.post(
-    DOWNLOAD_URL,
-    downloadBody(seson, episode, song),
-    (msg) => {
-      if (msg === '') return again();
-      const bytes = platform.base64.decode(msg);
-      if (!bytes) return again();
-      platform.files.writeBytes(
-        storageRoot() + songPath(seson, episode, song),
-        bytes,
-        (size) => {
-          if (size !== bytes.length) return again();
-          writesongname(s, seson, episode, song, () => becomePlayRows(s, key, seson, episode, song), again);
-        },
-        again,
-      );
-    },
-    again,
+  requestSong(s, songAt(seson, episode, ids, song));
+}
+
+// Every row remembers its own screen, so the screen a download was tapped on matters to no step.
+
+export function startDownload(s: State, song: Song): void {
+  const ui = s.platform.toolkit;
+  for (const row of ui.rowsByKey(song.rowKey)) {
+    ui.setRowTap(row, null);
+    ui.setRowButton(row, 'loading');
+  }
+  recordPlaceholder(s, song);
+}
+
+// The steps of one download, each with its one way out: placeholder -> post -> decode -> store -> list -> play rows.
+
+function recordPlaceholder(s: State, song: Song): void {
+  // A placeholder that cannot be written (a full disk) gives the row back rather than leave it loading.
+  placeholderRecording(
+    s,
+    song.path,
+    2,
+    () => requestSong(s, song),
+    () => downloadFailed(s, song),
   );
 }
 
-function becomePlayRows(s: State, key: string, seson: string, episode: string, song: string): void {
-  const ui = platform.toolkit;
-  const path = songPath(seson, episode, song);
-  for (const row of ui.rowsByKey(key)) {
+function requestSong(s: State, song: Song): void {
+  s.platform.http.post(
+    DOWNLOAD_URL,
+    downloadBody(String(song.season), String(song.episode), song.key),
+    (msg) => decodeAnswer(s, song, msg),
+    () => downloadFailed(s, song),
+  );
+}
+
+function decodeAnswer(s: State, song: Song, msg: string): void {
+  const bytes = msg === '' ? null : s.platform.base64.decode(msg);
+  if (bytes) storeSong(s, song, bytes);
+  else downloadFailed(s, song);
+}
+
+function storeSong(s: State, song: Song, bytes: Uint8Array): void {
+  s.platform.files.writeBytes(
+    storageRoot(s) + song.path,
+    bytes,
+    (size) => (size === bytes.length ? listSong(s, song) : downloadFailed(s, song)),
+    () => downloadFailed(s, song),
+  );
+}
+
+function listSong(s: State, song: Song): void {
+  writesongname(
+    s,
+    String(song.season),
+    String(song.episode),
+    song.key,
+    () => becomePlayRows(s, song),
+    () => downloadFailed(s, song),
+  );
+}
+
+function becomePlayRows(s: State, song: Song): void {
+  const ui = s.platform.toolkit;
+  for (const row of ui.rowsByKey(song.rowKey)) {
     ui.setRowButton(row, 'play');
-    ui.setRowTap(row, playRowGoFirst(s, row.from, path, seson, episode));
+    ui.setRowTap(
+      row,
+      s.links.playTap(row.from, song.path, String(song.season), String(song.episode), 'go-first'),
+    );
   }
 }
 
-/** A failed download leaves nothing behind but a row that can be tapped again. */
-function restoreDownloadRows(
-  s: State,
-  key: string,
-  seson: string,
-  episode: string,
-  song: string,
-  ids: string,
-): void {
-  const ui = platform.toolkit;
-  for (const row of ui.rowsByKey(key)) {
+/** A failed download leaves nothing behind but rows that can be tapped again. */
+function downloadFailed(s: State, song: Song): void {
+  const ui = s.platform.toolkit;
+  for (const row of ui.rowsByKey(song.rowKey)) {
     ui.setRowButton(row, 'download');
-    ui.setRowTap(row, downloadTap(s, row, seson, episode, song, ids));
+    ui.setRowTap(row, downloadTap(s, song));
   }
 }
 
-function downloadTap(s: State, row: RowRef, seson: string, episode: string, song: string, ids: string) {
-  return () => downloadsong(s, seson, episode, song, row.from, ids);
+export function downloadTap(s: State, song: Song): Tap {
+  return () => startDownload(s, song);
 }

@@ -1,22 +1,21 @@
 import { sortedArtists } from '../catalogue/artists';
 import { artistOf } from '../catalogue/text';
-import { platform } from '../platform';
+import { ARTISTS } from '../screens';
 import type { State } from '../state';
 import { fillResults } from './results';
 
-const ARTISTS = 'page-31';
 const RESULTS = 'mysong_by_artsit';
 
 /** The name list, built once at start: every name of the sorted table, duplicates included. */
 export function createartist(s: State): void {
   for (const name of sortedArtists) {
-    platform.toolkit.appendTextRow('artists', name, () => createmydivsnowartsit(s, name));
+    s.platform.toolkit.appendTextRow('artists', name, () => createmydivsnowartsit(s, name));
   }
 }
 
 /** Every catalogue song whose artist text holds the name, ignoring case. */
 export function createmydivsnowartsit(s: State, ids: string): void {
-  const ui = platform.toolkit;
+  const ui = s.platform.toolkit;
   const needle = ids.toLowerCase();
   s.hd = fillResults(
     s,
@@ -29,11 +28,11 @@ export function createmydivsnowartsit(s: State, ids: string): void {
   ui.show('artists_songs');
 }
 
-export function backartsit(): void {
-  platform.toolkit.fadeOut('artists_songs');
-  platform.toolkit.fadeIn('artists');
+export function backartsit(s: State): void {
+  s.platform.toolkit.fadeOut('artists_songs');
+  s.platform.toolkit.fadeIn('artists');
 }
 
-export function wireArtists(): void {
-  platform.toolkit.onTap('backartsit', backartsit);
+export function wireArtists(s: State): void {
+  s.platform.toolkit.onTap('backartsit', () => backartsit(s));
 }

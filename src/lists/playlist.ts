@@ -1,15 +1,12 @@
 import { displayTitle } from '../catalogue/text';
-import { platform } from '../platform';
+import { PLAYLIST } from '../screens';
 import type { State } from '../state';
 import { entryPath, listEntries } from '../store/paths';
-import { playRowGoFirst } from './songRow';
-
-const PLAYLIST = 'page-8';
 
 /** Every downloaded song in download order, straight from the in-memory list. */
 export function createmyplaylist(s: State): void {
   if (s.mysongs_list === '') return;
-  const ui = platform.toolkit;
+  const ui = s.platform.toolkit;
   ui.clearList('playlisdiv');
   for (const entry of listEntries(s.mysongs_list)) {
     if (entry === '' || entry === 'undefined') continue;
@@ -23,7 +20,7 @@ export function createmyplaylist(s: State): void {
       button: 'play',
       label: 'Play',
       from: PLAYLIST,
-      tap: playRowGoFirst(s, PLAYLIST, entryPath(fields), seson, episode),
+      tap: s.links.playTap(PLAYLIST, entryPath(fields), seson, episode, 'go-first'),
     });
   }
 }

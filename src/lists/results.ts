@@ -1,5 +1,4 @@
-import { type CatalogueSong, catalogue } from '../catalogue/walk';
-import { platform } from '../platform';
+import { catalogue, type Song } from '../catalogue/walk';
 import type { State } from '../state';
 import { appendCatalogueRow } from './songRow';
 
@@ -11,10 +10,10 @@ export function fillResults(
   s: State,
   list: string,
   from: string,
-  matches: (song: CatalogueSong) => boolean,
+  matches: (song: Song) => boolean,
   none: string,
 ): number {
-  const ui = platform.toolkit;
+  const ui = s.platform.toolkit;
   ui.clearList(list);
   let hits = 0;
   for (const song of catalogue) {

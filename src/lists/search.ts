@@ -1,14 +1,13 @@
 import { artistOf, displayTitle, titleOf } from '../catalogue/text';
-import { platform } from '../platform';
+import { SEARCH } from '../screens';
 import type { State } from '../state';
 import { fillResults } from './results';
 
-const SEARCH = 'page-26';
 const RESULTS = 'mysongdatsd';
 
 /** Finds catalogue songs whose display title (or artist) holds the typed text, ignoring case. */
 export function createmydivsnowfind(s: State): void {
-  const ui = platform.toolkit;
+  const ui = s.platform.toolkit;
   const typed = ui.value('serach');
   if (typed === '') {
     ui.messageBox('Please enter text to serach!');
@@ -29,16 +28,16 @@ export function createmydivsnowfind(s: State): void {
 }
 
 /** Back to the search panel; the typed text and the choice stay. */
-export function backserach(): void {
-  platform.toolkit.hide('mysongsrest');
-  platform.toolkit.show('serach-menu');
+export function backserach(s: State): void {
+  s.platform.toolkit.hide('mysongsrest');
+  s.platform.toolkit.show('serach-menu');
 }
 
 export function wireSearch(s: State): void {
-  const ui = platform.toolkit;
+  const ui = s.platform.toolkit;
   ui.onTap('serach-button', () => createmydivsnowfind(s));
   ui.onEnter('serach', () => createmydivsnowfind(s));
   ui.onTap('bysong', () => ui.setValue('serch-for', '1'));
   ui.onTap('byartist', () => ui.setValue('serch-for', '2'));
-  ui.onTap('backserach', backserach);
+  ui.onTap('backserach', () => backserach(s));
 }

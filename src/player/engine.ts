@@ -1,12 +1,11 @@
-import { platform } from '../platform';
 import type { State } from '../state';
-import { checklist_next } from './queue';
 import { timeFormat, toSeconds } from './timeText';
 
 const POLL_MS = 1000;
 
 /** Starts a player for `src`, or resumes a paused one, and makes sure the poll runs. */
 export function playAudio(s: State, src: string): void {
+  const platform = s.platform;
   if (!s.my_media) {
     platform.toolkit.setText('media_dur', '0');
     s.my_media = platform.media.player(src);
@@ -20,6 +19,7 @@ export function playAudio(s: State, src: string): void {
 }
 
 function pollTick(s: State): void {
+  const platform = s.platform;
   const player = s.my_media;
   if (!player) return;
   player.position(
@@ -38,7 +38,7 @@ function pollTick(s: State): void {
       platform.toolkit.setText('media_dur', timeFormat(Math.trunc(dur / 60), dur % 60));
       platform.toolkit.hide('pauseaudio');
       platform.toolkit.show('playaudio');
-      checklist_next(s);
+      s.links.songEnded();
     },
     (error) => {
       if (s.my_media === player) platform.toolkit.messageBox(`Error getting pos=${error}`);
@@ -48,6 +48,7 @@ function pollTick(s: State): void {
 
 /** Shows the time left and moves the marker; nothing to show until the duration is known. */
 export function setAudioPosition(s: State, position: number): void {
+  const platform = s.platform;
   const player = s.my_media;
   if (!player) return;
   const durationMs = player.duration();
@@ -63,7 +64,7 @@ export function pauseAudio(s: State): void {
   if (!s.my_media) return;
   s.is_paused = true;
   s.my_media.pause();
-  platform.session.setPlaying(false);
+  s.platform.session.setPlaying(false);
 }
 
 export function stopAudio(s: State): void {
@@ -73,7 +74,7 @@ export function stopAudio(s: State): void {
     s.my_media = null;
   }
   if (s.mediaTimer !== null) {
-    platform.timers.cancel(s.mediaTimer);
+    s.platform.timers.cancel(s.mediaTimer);
     s.mediaTimer = null;
   }
   s.is_paused = false;

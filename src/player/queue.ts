@@ -1,6 +1,5 @@
 import { displayTitle } from '../catalogue/text';
-import { platform } from '../platform';
-import { NOW_PLAYING_BAR, PLAYER } from '../shell/navigation';
+import { NOW_PLAYING_BAR, PLAYER } from '../screens';
 import type { State } from '../state';
 import { ENTRY_SEPARATOR, entryPath, entryStem } from '../store/paths';
 import { playAudio, stopAudio } from './engine';
@@ -12,14 +11,14 @@ export function playsongs(s: State, songtoplay: string, seson: string, episode: 
   const named = displayTitle(songtoplay.replace(`veloran/Song-${seson}-${episode}-`, '').replace('.vl', ''));
   const [title = '', artist = ''] = named.split('@');
   if (title === 'undefined') return;
-  const ui = platform.toolkit;
+  const ui = s.platform.toolkit;
   ui.setText('mysongtitle', title);
   ui.setText('nowplaysong', title);
   s.songplaying = songtoplay;
   ui.show('pauseaudio');
   ui.hide('playaudio');
   stopAudio(s);
-  platform.session.setTrack({ title, artist, album: SHOW_NAME });
+  s.platform.session.setTrack({ title, artist, album: SHOW_NAME });
   playAudio(s, songtoplay);
   s.playerinteract = 'yes';
   if (s.currentz === PLAYER) ui.slideUp(NOW_PLAYING_BAR);
@@ -54,7 +53,7 @@ export function checklist_next(s: State): void {
 }
 
 export function onPlayButton(s: State): void {
-  const ui = platform.toolkit;
+  const ui = s.platform.toolkit;
   ui.hide('playaudio');
   ui.show('pauseaudio');
   if (s.songplaying !== '') playAudio(s, s.songplaying);

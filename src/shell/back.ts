@@ -1,8 +1,6 @@
-import { platform } from '../platform';
+import { HOME, NOW_PLAYING_BAR, PLAYER } from '../screens';
 import type { State } from '../state';
-import { NOW_PLAYING_BAR, PLAYER, SLIDE_MS } from './navigation';
-
-const HOME = 'page-1';
+import { SLIDE_MS } from './navigation';
 
 /** The screen that becomes the new "previous" once `screen` is current again after going back. */
 export function parentOf(screen: string): string {
@@ -19,11 +17,11 @@ export function parentOf(screen: string): string {
 /** Swaps the current and previous screens; on Home (or before the first move) asks to leave. */
 export function onBackKey(s: State): void {
   if (s.currentz === HOME || s.currentz === '') {
-    showConfirm();
+    showConfirm(s);
     return;
   }
   if (s.movings !== '') return;
-  const ui = platform.toolkit;
+  const ui = s.platform.toolkit;
   if (s.playerinteract !== '') {
     if (s.prevs !== PLAYER) ui.slideDown(NOW_PLAYING_BAR);
     else ui.slideUp(NOW_PLAYING_BAR);
@@ -43,10 +41,12 @@ export function onBackKey(s: State): void {
   });
 }
 
-export function showConfirm(): void {
-  platform.dialog.confirm('Are you sure you want to exit!', 'Exit Application', 'Exit,Cancel', exitAps);
+export function showConfirm(s: State): void {
+  s.platform.dialog.confirm('Are you sure you want to exit!', 'Exit Application', 'Exit,Cancel', (button) =>
+    exitAps(s, button),
+  );
 }
 
-export function exitAps(button: number): void {
-  if (button === 1) platform.backkey.leave();
+export function exitAps(s: State, button: number): void {
+  if (button === 1) s.platform.backkey.leave();
 }

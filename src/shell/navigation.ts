@@ -1,15 +1,13 @@
-import { platform } from '../platform';
+import { NOW_PLAYING_BAR, PLAYER } from '../screens';
 import type { State } from '../state';
 
 /** How long a screen takes to slide in or out. */
 export const SLIDE_MS = 300;
-export const PLAYER = 'page-7';
-export const NOW_PLAYING_BAR = 'newsonglsit';
 
 /** Moves from one screen to another; dropped (not queued) while a slide runs. */
 export function GotoPage(s: State, pageFrom: string, PageTo: string): void {
   if (s.movings !== '') return;
-  const ui = platform.toolkit;
+  const ui = s.platform.toolkit;
   if (PageTo === PLAYER) ui.slideUp(NOW_PLAYING_BAR);
   s.movings = 'yes';
   ui.show(PageTo);
@@ -25,7 +23,7 @@ export function GotoPage(s: State, pageFrom: string, PageTo: string): void {
 
 /** The now-playing bar's way back to the player. Leaves the screen behind shown, parked on the left. */
 export function getplayer(s: State): void {
-  const ui = platform.toolkit;
+  const ui = s.platform.toolkit;
   const behind = s.currentz;
   ui.show(PLAYER);
   ui.slideBy(PLAYER, ui.offset(PLAYER) < 0 ? s.widths : -s.widths, SLIDE_MS, () =>

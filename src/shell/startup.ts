@@ -1,15 +1,14 @@
 import { createartist, wireArtists } from '../lists/artists';
 import { createmyplaylist } from '../lists/playlist';
 import { wireSearch } from '../lists/search';
-import { platform } from '../platform';
-import { wirePlayerButtons } from '../player/controls';
+import { HOME, NOW_PLAYING_BAR, PLAYLIST } from '../screens';
 import type { State } from '../state';
 import { createdir, readDta } from '../store/listFile';
 import { onBackKey } from './back';
-import { GotoPage, getplayer, NOW_PLAYING_BAR, SLIDE_MS } from './navigation';
+import { GotoPage, getplayer, SLIDE_MS } from './navigation';
+import { wirePlayerButtons } from './playerButtons';
 
 const LANDING = 'Landingpage';
-const HOME = 'page-1';
 const LANDING_FADE_MS = 3000;
 const LANDING_MS = 2000;
 /** Height of the player's control bar, kept clear at the bottom of the window. */
@@ -17,15 +16,15 @@ const CONTROL_BAR_PX = 50;
 
 /** Start event 1: every element exists. */
 export function onMainBuilt(s: State): void {
-  const ui = platform.toolkit;
+  const ui = s.platform.toolkit;
   wirePlayerButtons(s);
   ui.onNavigate((from, to) => {
-    if (to === 'page-8') createmyplaylist(s);
+    if (to === PLAYLIST) createmyplaylist(s);
     GotoPage(s, from, to);
   });
   ui.onTap(NOW_PLAYING_BAR, () => getplayer(s));
   wireSearch(s);
-  wireArtists();
+  wireArtists(s);
   const height = ui.windowHeight();
   ui.placeTop('mybuttonsdiv', height - CONTROL_BAR_PX);
   ui.clipHeight(LANDING, height - CONTROL_BAR_PX);
@@ -34,24 +33,24 @@ export function onMainBuilt(s: State): void {
 
 /** Start event 2: the page has loaded. Reveal, landing fade, the list read, then Home. */
 export function doDeviceReady(s: State): void {
-  const ui = platform.toolkit;
+  const { toolkit: ui, timers, backkey } = s.platform;
   ui.slideDown('MainDiv', () =>
     ui.fadeIn(LANDING, LANDING_FADE_MS, () => {
-      createdir();
+      createdir(s);
       readDta(s);
-      s.myintervales = platform.timers.repeat(LANDING_MS, () => Stratanimate(s));
+      s.myintervales = timers.repeat(LANDING_MS, () => Stratanimate(s));
     }),
   );
-  platform.backkey.takeOver(() => onBackKey(s));
+  backkey.takeOver(() => onBackKey(s));
 }
 
 /** The landing timer's tick: Home slides in over the landing screen. */
 export function Stratanimate(s: State): void {
-  const ui = platform.toolkit;
+  const ui = s.platform.toolkit;
   ui.show(HOME);
   ui.slideBy(LANDING, -s.widths, SLIDE_MS, () => {
     if (s.myintervales === null) return;
-    platform.timers.cancel(s.myintervales);
+    s.platform.timers.cancel(s.myintervales);
     s.myintervales = null;
   });
   ui.slideBy(HOME, -s.widths, SLIDE_MS);

@@ -1,45 +1,41 @@
-import { createmydivsnow } from '../lists/episodes';
-import { type Done, FileError, type FileFail, platform } from '../platform';
+import { type Done, FileError, type FileFail } from '../platform';
 import type { State } from '../state';
-import { APP_DIR, ENTRY_SEPARATOR, LIST_FILE, listEntries, storageRoot } from './paths';
+import { APP_DIR, ENTRY_SEPARATOR, entryOf, LIST_FILE, listEntries, storageRoot } from './paths';
 import { placeholderRecording } from './recording';
 
 const ignore = (): void => {};
 
-export function createdir(): void {
-  platform.files.createDir(storageRoot() + APP_DIR, ignore, ignore);
+export function createdir(s: State): void {
+  s.platform.files.createDir(storageRoot(s) + APP_DIR, ignore, ignore);
 }
 
-/** The start-up read of the list file; the episode lists are built once it is known. */
-export function readDta(s: State): void {
-  platform.files.readText(
-    storageRoot() + LIST_FILE,
+/** The start-up read of the list file; `known` (the episode lists' build) runs once it is known. */
+export function readDta(s: State, known: Done = () => s.links.listKnown()): void {
+  const { files, log } = s.platform;
+  files.readText(
+    storageRoot(s) + LIST_FILE,
     (text) => {
       s.mysongs_list = text;
-      createmydivsnow(s);
+      known();
     },
     (code) => {
-      platform.log.log(String(code));
+      log.log(String(code));
       // Only a missing file is made anew: any other failure must not wipe the record of downloads.
-      if (code === FileError.NOT_FOUND) crateaudiodata(s);
-      else createmydivsnow(s);
+      if (code === FileError.NOT_FOUND) crateaudiodata(s, known);
+      else known();
     },
   );
 }
 
 /** Creates the list file: a 1-second recording, cut down to its first byte as the head. */
-export function crateaudiodata(s: State): void {
-  placeholderRecording(LIST_FILE, 1, () => onSuccess_data(s));
+export function crateaudiodata(s: State, known: Done = () => s.links.listKnown()): void {
+  placeholderRecording(s, LIST_FILE, 1, () => onSuccess_data(s, known));
 }
 
-export function onSuccess_data(s: State): void {
-  platform.log.log('recordAudio():Audio Success');
-  const build = (): void => createmydivsnow(s);
-  platform.files.truncate(storageRoot() + LIST_FILE, 1, build, build);
+export function onSuccess_data(s: State, known: Done = () => s.links.listKnown()): void {
+  s.platform.log.log('recordAudio():Audio Success');
+  s.platform.files.truncate(storageRoot(s) + LIST_FILE, 1, known, known);
 }
-
-// Every row of a list build asks about the same list text: split it once, not once per row.
-let parsed: { list: string; entries: ReadonlySet<string> } = { list: '', entries: new Set() };
 
 /** True when the list holds exactly this season, episode and song key. */
 export function isDownloaded(
@@ -48,9 +44,9 @@ export function isDownloaded(
   episode: number | string,
   key: string,
 ): boolean {
-  if (parsed.list !== s.mysongs_list)
-    parsed = { list: s.mysongs_list, entries: new Set(listEntries(s.mysongs_list)) };
-  return parsed.entries.has(`${season}@${episode}@${key}`);
+  if (s.listIndex.list !== s.mysongs_list)
+    s.listIndex = { list: s.mysongs_list, entries: new Set(listEntries(s.mysongs_list)) };
+  return s.listIndex.entries.has(entryOf(season, episode, key));
 }
 
 /**
@@ -66,38 +62,31 @@ export function writesongname(
   ok: Done = ignore,
   fail: FileFail = ignore,
 ): void {
-  s.listAppends.push(() => {
-    const path = storageRoot() + LIST_FILE;
-    const finish = (then: () => void): void => {
-      s.listAppendBusy = false;
-      then();
-      runNextAppend(s);
-    };
-    platform.files.readText(
-      path,
-      (text) => {
-        const next = `${text}${ENTRY_SEPARATOR}${seson}@${episode}@${song}`;
-        platform.files.writeText(
-          path,
-          next,
-          (size) => {
-            if (size !== next.length) return finish(() => fail(FileError.INVALID_MODIFICATION));
-            s.mysongs_list = next;
-            finish(ok);
-          },
-          (code) => finish(() => fail(code)),
-        );
-      },
-      (code) => finish(() => fail(code)),
-    );
-  });
-  runNextAppend(s);
+  appendEntry(s, entryOf(seson, episode, song), ok, fail);
 }
 
-function runNextAppend(s: State): void {
-  if (s.listAppendBusy) return;
-  const next = s.listAppends.shift();
-  if (!next) return;
-  s.listAppendBusy = true;
-  next();
+/** The append's steps: read the file (not the copy), write it back one entry longer, then adopt it. */
+function appendEntry(s: State, entry: string, ok: Done, fail: FileFail): void {
+  const { files } = s.platform;
+  const path = storageRoot(s) + LIST_FILE;
+  s.listWrites.run((done) => {
+    const failed = (code: number): void => {
+      fail(code);
+      done();
+    };
+    const write = (text: string): void => {
+      const next = `${text}${ENTRY_SEPARATOR}${entry}`;
+      files.writeText(path, next, (size) => adopt(next, size), failed);
+    };
+    const adopt = (next: string, size: number): void => {
+      if (size !== next.length) {
+        failed(FileError.INVALID_MODIFICATION);
+        return;
+      }
+      s.mysongs_list = next;
+      ok();
+      done();
+    };
+    files.readText(path, write, failed);
+  });
 }

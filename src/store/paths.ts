@@ -1,4 +1,6 @@
-import { platform } from '../platform';
+import type { State } from '../state';
+
+export { songPath } from '../catalogue/walk';
 
 export const APP_DIR = 'veloran';
 export const LIST_FILE = 'veloran/Song-all-data.vl';
@@ -6,13 +8,8 @@ export const LIST_FILE = 'veloran/Song-all-data.vl';
 export const ENTRY_SEPARATOR = '|||';
 
 /** Where the file service finds everything: its first root. Paths are root + relative path. */
-export function storageRoot(): string {
-  return platform.files.roots()[0] ?? '';
-}
-
-/** "veloran/Song-S-E-<key>.vl": the "@" and the blanks of the key stay in the name. */
-export function songPath(season: number | string, episode: number | string, key: string): string {
-  return `veloran/Song-${season}-${episode}-${key}.vl`;
+export function storageRoot(s: State): string {
+  return s.platform.files.roots()[0] ?? '';
 }
 
 /** A list entry's song file path without its ".vl", from its fields (season, episode, title, artist). */
@@ -28,4 +25,9 @@ export function entryPath(fields: readonly (string | undefined)[]): string {
 /** The entries of a list text; element 0 is the head and never an entry. */
 export function listEntries(list: string): string[] {
   return list.split(ENTRY_SEPARATOR).slice(1);
+}
+
+/** "S@E@title@artist": how the list file names a song. */
+export function entryOf(season: number | string, episode: number | string, key: string): string {
+  return `${season}@${episode}@${key}`;
 }

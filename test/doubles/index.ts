@@ -1,4 +1,4 @@
-import { installPlatform, type Platform } from '../../src/platform';
+import type { Platform } from '../../src/platform';
 import { createBase64Double } from './base64';
 import { ManualClock } from './clock';
 import { createFilesDouble } from './files';
@@ -10,8 +10,8 @@ import { createToolkitDouble } from './toolkit';
 
 export { ManualClock };
 
-/** Every service as an in-memory double on one manual clock, installed as the app's platform. */
-export function installTestPlatform() {
+/** Every service as an in-memory double on one manual clock; the app gets it through `startApp`. */
+export function createTestPlatform() {
   const clock = new ManualClock();
   const ui = createToolkitDouble(clock);
   const dialog = createDialogDouble();
@@ -35,8 +35,7 @@ export function installTestPlatform() {
     media: media.media,
     session: session.session,
   };
-  installPlatform(platform);
   return { platform, clock, ui, dialog, timers, back, log, files, http, base64, media, session };
 }
 
-export type TestPlatform = ReturnType<typeof installTestPlatform>;
+export type TestPlatform = ReturnType<typeof createTestPlatform>;

@@ -1,6 +1,5 @@
-import { doDeviceReady, onMainBuilt } from '../../src/shell/startup';
-import { createState } from '../../src/state';
-import { installTestPlatform } from '../doubles';
+import { startApp } from '../../src/app';
+import { createTestPlatform } from '../doubles';
 
 /** Reveal, landing fade, the 2-second landing, then Home's slide. */
 export const REVEAL_MS = 300;
@@ -10,14 +9,10 @@ export const HOME_SLIDE_AT = LIST_READ_AT + 2000;
 export const HOME_AT = HOME_SLIDE_AT + 300;
 
 /** The real app on the doubles, with its two start events run. Storage can be seeded first. */
-export function bootApp(seed?: (t: ReturnType<typeof installTestPlatform>) => void) {
-  const t = installTestPlatform();
+export function bootApp(seed?: (t: ReturnType<typeof createTestPlatform>) => void) {
+  const t = createTestPlatform();
   seed?.(t);
-  const s = createState();
-  t.platform.toolkit.onStart(
-    () => onMainBuilt(s),
-    () => doDeviceReady(s),
-  );
+  const s = startApp(t.platform);
   t.ui.start();
   return { ...t, s };
 }

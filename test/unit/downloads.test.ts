@@ -190,3 +190,24 @@ describe('download', () => {
     expect(app.s.prevs).toBe('page-9');
   });
 });
+
+describe('two apps in one process', () => {
+  it('keep their own storage, list copy, rows and queue', () => {
+    const a = bootToHome();
+    const b = bootToHome();
+    serveSongs(a);
+    serveSongs(b);
+    const s = song(1, 1, 1);
+    a.ui.tapRow('VL-1-1', s.rowKey);
+    a.clock.advance(5000);
+    expect(rowOf(a, s).button).toBe('play');
+    expect(a.s.mysongs_list.endsWith(`|||1@1@${s.key}`)).toBe(true);
+    // Nothing of a's download reached b: its request, its file, its list copy or its row.
+    expect(b.http.requests).toHaveLength(0);
+    expect(b.files.stored.has(s.path)).toBe(false);
+    expect(b.s.mysongs_list).toBe('');
+    expect(rowOf(b, s).button).toBe('download');
+    b.clock.advance(5000);
+    expect(rowOf(b, s).button).toBe('download');
+  });
+});

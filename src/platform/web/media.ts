@@ -2,16 +2,6 @@ import type { Done, Media, MediaPlayer } from '../types';
 import { openFile, refused, relativeParts, serialized } from './opfs';
 import { createWebRecorder } from './recorder';
 
-/**
- * One audio element for the whole run, made at the first player. Android keeps background playback
- * and the lock-screen controls with the element, so the next song must play through the same one.
- */
-let element: HTMLAudioElement | null = null;
-/** The player that owns the element; events of the element only ever reach it. */
-let active: WebPlayer | null = null;
-let generation = 0;
-let gestureArmed = false;
-
 type Phase = 'idle' | 'playing' | 'paused' | 'ended' | 'failed' | 'stopped' | 'released';
 
 interface WebPlayer extends MediaPlayer {
@@ -21,15 +11,31 @@ interface WebPlayer extends MediaPlayer {
   retry(): void;
 }
 
-function sharedElement(): HTMLAudioElement {
-  if (element) return element;
+/**
+ * What the players of one media service share. One audio element for the whole run, made at the
+ * first player: Android keeps background playback and the lock-screen controls with the element,
+ * so the next song must play through the same one.
+ */
+interface Shared {
+  element: HTMLAudioElement | null;
+  /** The player that owns the element; events of the element only ever reach it. */
+  active: WebPlayer | null;
+  generation: number;
+  gestureArmed: boolean;
+}
+
+function sharedElement(shared: Shared): HTMLAudioElement {
+  if (shared.element) return shared.element;
   const el = new Audio();
   el.preload = 'auto';
   // The element's src names the player whose resource the event is about.
-  const owner = (): WebPlayer | null => (active && el.getAttribute('src') === urlOf(active) ? active : null);
+  const owner = (): WebPlayer | null => {
+    const active = shared.active;
+    return active && el.getAttribute('src') === urlOf(active) ? active : null;
+  };
   el.addEventListener('ended', () => owner()?.ended());
   el.addEventListener('error', () => owner()?.failed(`media error ${el.error?.code ?? 0}`));
-  element = el;
+  shared.element = el;
   return el;
 }
 
@@ -40,29 +46,34 @@ const urlOf = (player: WebPlayer): string | undefined => urls.get(player);
  * A play refused for want of a user gesture is tried again at the next one. Touch pointerdown is
  * not an activation in Chrome, pointerup is.
  */
-function retryAtNextGesture(): void {
-  if (gestureArmed) return;
-  gestureArmed = true;
+function retryAtNextGesture(shared: Shared): void {
+  if (shared.gestureArmed) return;
+  shared.gestureArmed = true;
   const retry = (): void => {
-    gestureArmed = false;
+    shared.gestureArmed = false;
     window.removeEventListener('pointerup', retry, true);
     window.removeEventListener('keydown', retry, true);
-    active?.retry();
+    shared.active?.retry();
   };
   window.addEventListener('pointerup', retry, true);
   window.addEventListener('keydown', retry, true);
 }
 
-function createPlayer(path: string, onComplete?: Done, onError?: (error: string) => void): MediaPlayer {
-  const el = sharedElement();
-  active?.release();
-  const gen = ++generation;
+function createPlayer(
+  shared: Shared,
+  path: string,
+  onComplete?: Done,
+  onError?: (error: string) => void,
+): MediaPlayer {
+  const el = sharedElement(shared);
+  shared.active?.release();
+  const gen = ++shared.generation;
   let phase: Phase = 'idle';
   /** The element holds this player's file. */
   let ready = false;
   let blocked = false;
 
-  const owns = (): boolean => active === self && active.generation === gen;
+  const owns = (): boolean => shared.active === self && self.generation === gen;
 
   const kick = (): void => {
     blocked = false;
@@ -78,7 +89,7 @@ function createPlayer(path: string, onComplete?: Done, onError?: (error: string)
       if (name === 'NotAllowedError') {
         // Meanwhile the player reads as paused, so the queue does not skip through every song.
         blocked = true;
-        retryAtNextGesture();
+        retryAtNextGesture(shared);
       } else if (name !== 'AbortError') {
         // AbortError: a pause or a new source came first, nothing failed.
         self.failed(name || String(error));
@@ -115,8 +126,8 @@ function createPlayer(path: string, onComplete?: Done, onError?: (error: string)
     release() {
       if (phase === 'released') return;
       phase = 'released';
-      if (active === self) {
-        active = null;
+      if (shared.active === self) {
+        shared.active = null;
         if (ready) {
           el.pause();
           el.removeAttribute('src');
@@ -175,7 +186,7 @@ function createPlayer(path: string, onComplete?: Done, onError?: (error: string)
     return Math.round(el.currentTime * 1000);
   }
 
-  active = self;
+  shared.active = self;
   const parts = relativeParts(path);
   // The file is opened at once, so play() can start the moment the source is set.
   const opening = parts ? serialized(parts, () => openFile(parts)) : Promise.reject(refused());
@@ -199,8 +210,9 @@ function createPlayer(path: string, onComplete?: Done, onError?: (error: string)
 }
 
 export function createWebMedia(): Media {
+  const shared: Shared = { element: null, active: null, generation: 0, gestureArmed: false };
   return {
-    player: createPlayer,
+    player: (path, onComplete, onError) => createPlayer(shared, path, onComplete, onError),
     recorder: createWebRecorder,
   };
 }

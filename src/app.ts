@@ -1,0 +1,27 @@
+import { createmydivsnow } from './lists/episodes';
+import type { Platform } from './platform';
+import { checklist_next } from './player/queue';
+import { playTap } from './shell/songTaps';
+import { doDeviceReady, onMainBuilt } from './shell/startup';
+import { createState, type State } from './state';
+
+/** The one wiring of the app: a state on `platform`, with the upward calls handed to the layers below. */
+export function wireApp(platform: Platform): State {
+  const s = createState(platform);
+  s.links = {
+    listKnown: () => createmydivsnow(s),
+    playTap: (from, path, seson, episode, order) => playTap(s, from, path, seson, episode, order),
+    songEnded: () => checklist_next(s),
+  };
+  return s;
+}
+
+/** The app on `platform`, started by the toolkit's two start events: the page's, the tests' and the benchmarks' way in. */
+export function startApp(platform: Platform): State {
+  const s = wireApp(platform);
+  platform.toolkit.onStart(
+    () => onMainBuilt(s),
+    () => doDeviceReady(s),
+  );
+  return s;
+}
