@@ -12,6 +12,7 @@ export function wireApp(platform: Platform): State {
     listKnown: () => createmydivsnow(s),
     playTap: (from, path, seson, episode, order) => playTap(s, from, path, seson, episode, order),
     songEnded: () => checklist_next(s),
+    downloadEnded: () => {},
   };
   return s;
 }

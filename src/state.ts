@@ -1,3 +1,5 @@
+import type { Song } from './catalogue/walk';
+import type { DownloadOutcome } from './download/outcome';
 import type { MediaPlayer, Platform, Tap } from './platform';
 import { createSerialQueue, type SerialQueue } from './serialQueue';
 
@@ -12,6 +14,14 @@ export interface Links {
   playTap(from: string, path: string, seson: string, episode: string, order: 'play-first' | 'go-first'): Tap;
   /** The song playing has ended: start the next one. */
   songEnded(): void;
+  /** A download has ended, stored or not: the user hears of a failure. */
+  downloadEnded(song: Song, outcome: DownloadOutcome): void;
+}
+
+/** A download under way, and who waits for its end. */
+export interface Download {
+  readonly song: Song;
+  readonly waiting: Array<(outcome: DownloadOutcome) => void>;
 }
 
 /** The parts of the state that hold the run's data; a test can make them without any platform. */
@@ -48,6 +58,8 @@ export interface AppData {
   listWrites: SerialQueue;
   /** The entries of `mysongs_list`, split once per list text rather than once per row. */
   listIndex: { list: string; entries: ReadonlySet<string> };
+  /** Downloads under way, by row key: one song is never fetched twice at once. */
+  downloads: Map<string, Download>;
 }
 
 /** The app-wide state: one object for the whole run, carrying the platform it runs on. */
@@ -78,6 +90,7 @@ export function createAppData(): AppData {
     hd: 0,
     listWrites: createSerialQueue(),
     listIndex: { list: '', entries: new Set() },
+    downloads: new Map(),
   };
 }
 
@@ -85,6 +98,6 @@ export function createState(platform: Platform): State {
   return {
     ...createAppData(),
     platform,
-    links: { listKnown: unwired, playTap: unwired, songEnded: unwired },
+    links: { listKnown: unwired, playTap: unwired, songEnded: unwired, downloadEnded: unwired },
   };
 }

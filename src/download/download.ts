@@ -1,10 +1,19 @@
 import { type Song, songAt } from '../catalogue/walk';
 import type { Tap } from '../platform';
 import type { State } from '../state';
-import { writesongname } from '../store/listFile';
+import { isDownloaded, writesongname } from '../store/listFile';
 import { storageRoot } from '../store/paths';
 import { placeholderRecording } from '../store/recording';
 import { DOWNLOAD_URL, downloadBody } from './endpoint';
+import {
+  type DownloadFailure,
+  type DownloadOutcome,
+  failedWith,
+  fileFailure,
+  httpFailure,
+  recorderFailure,
+  STORED,
+} from './outcome';
 
 // The doors below keep the texts a row tap carries; everything behind them takes the song record.
 
@@ -44,9 +53,28 @@ export function onSuccess(
   requestSong(s, songAt(seson, episode, ids, song));
 }
 
-// Every row remembers its own screen, so the screen a download was tapped on matters to no step.
+/** The song's download is under way: its rows are built loading, with no tap. */
+export function isDownloading(s: State, song: Song): boolean {
+  return s.downloads.has(song.rowKey);
+}
 
-export function startDownload(s: State, song: Song): void {
+/**
+ * Starts the song's download, unless it is under way already: then `ended` just waits for that one,
+ * so one song is never fetched, recorded over or listed twice at once. Every row of the song takes
+ * the loading look; the row's screen matters to no step, each row remembers its own.
+ */
+export function startDownload(s: State, song: Song, ended?: (outcome: DownloadOutcome) => void): void {
+  const running = s.downloads.get(song.rowKey);
+  if (running) {
+    if (ended) running.waiting.push(ended);
+    return;
+  }
+  s.downloads.set(song.rowKey, { song, waiting: ended ? [ended] : [] });
+  // A placeholder is never recorded over a song file that the list holds.
+  if (isDownloaded(s, song.season, song.episode, song.key)) {
+    becomePlayRows(s, song);
+    return;
+  }
   const ui = s.platform.toolkit;
   for (const row of ui.rowsByKey(song.rowKey)) {
     ui.setRowTap(row, null);
@@ -64,7 +92,7 @@ function recordPlaceholder(s: State, song: Song): void {
     song.path,
     2,
     () => requestSong(s, song),
-    () => downloadFailed(s, song),
+    (error) => downloadFailed(s, song, recorderFailure(error)),
   );
 }
 
@@ -73,22 +101,22 @@ function requestSong(s: State, song: Song): void {
     DOWNLOAD_URL,
     downloadBody(String(song.season), String(song.episode), song.key),
     (msg) => decodeAnswer(s, song, msg),
-    () => downloadFailed(s, song),
+    (status) => downloadFailed(s, song, httpFailure(status)),
   );
 }
 
 function decodeAnswer(s: State, song: Song, msg: string): void {
   const bytes = msg === '' ? null : s.platform.base64.decode(msg);
   if (bytes) storeSong(s, song, bytes);
-  else downloadFailed(s, song);
+  else downloadFailed(s, song, 'damaged');
 }
 
 function storeSong(s: State, song: Song, bytes: Uint8Array): void {
   s.platform.files.writeBytes(
     storageRoot(s) + song.path,
     bytes,
-    (size) => (size === bytes.length ? listSong(s, song) : downloadFailed(s, song)),
-    () => downloadFailed(s, song),
+    (size) => (size === bytes.length ? listSong(s, song) : downloadFailed(s, song, 'storage')),
+    (code) => downloadFailed(s, song, fileFailure(code)),
   );
 }
 
@@ -99,7 +127,7 @@ function listSong(s: State, song: Song): void {
     String(song.episode),
     song.key,
     () => becomePlayRows(s, song),
-    () => downloadFailed(s, song),
+    (code) => downloadFailed(s, song, fileFailure(code)),
   );
 }
 
@@ -112,15 +140,24 @@ function becomePlayRows(s: State, song: Song): void {
       s.links.playTap(row.from, song.path, String(song.season), String(song.episode), 'go-first'),
     );
   }
+  downloadEnded(s, song, STORED);
 }
 
 /** A failed download leaves nothing behind but rows that can be tapped again. */
-function downloadFailed(s: State, song: Song): void {
+function downloadFailed(s: State, song: Song, why: DownloadFailure): void {
   const ui = s.platform.toolkit;
   for (const row of ui.rowsByKey(song.rowKey)) {
     ui.setRowButton(row, 'download');
     ui.setRowTap(row, downloadTap(s, song));
   }
+  downloadEnded(s, song, failedWith(why));
+}
+
+function downloadEnded(s: State, song: Song, outcome: DownloadOutcome): void {
+  const running = s.downloads.get(song.rowKey);
+  s.downloads.delete(song.rowKey);
+  for (const ended of running?.waiting ?? []) ended(outcome);
+  s.links.downloadEnded(song, outcome);
 }
 
 export function downloadTap(s: State, song: Song): Tap {

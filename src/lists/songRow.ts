@@ -1,21 +1,28 @@
 import { displayTitle } from '../catalogue/text';
 import type { Song } from '../catalogue/walk';
-import { downloadTap } from '../download/download';
+import { downloadTap, isDownloading } from '../download/download';
 import type { State } from '../state';
 import { isDownloaded } from '../store/listFile';
 
-/** The one row form of every song list: download or play, by the list file as it stands now. */
+/**
+ * The one row form of every song list: download or play, by the list file as it stands now; a row
+ * built while its song downloads is built loading, like the rows that were there at the tap.
+ */
 export function appendCatalogueRow(s: State, listId: string, song: Song, from: string): void {
-  const downloaded = isDownloaded(s, song.season, song.episode, song.key);
-  s.platform.toolkit.appendSongRow(listId, {
+  const ui = s.platform.toolkit;
+  const row = {
     key: song.rowKey,
     title: displayTitle(song.title),
     artist: song.artist,
-    button: downloaded ? 'play' : 'download',
     label: 'DOWNLOAD',
     from,
-    tap: downloaded
-      ? s.links.playTap(from, song.path, String(song.season), String(song.episode), 'play-first')
-      : downloadTap(s, song),
-  });
+  };
+  if (isDownloading(s, song)) ui.appendSongRow(listId, { ...row, button: 'loading', tap: null });
+  else if (isDownloaded(s, song.season, song.episode, song.key))
+    ui.appendSongRow(listId, {
+      ...row,
+      button: 'play',
+      tap: s.links.playTap(from, song.path, String(song.season), String(song.episode), 'play-first'),
+    });
+  else ui.appendSongRow(listId, { ...row, button: 'download', tap: downloadTap(s, song) });
 }

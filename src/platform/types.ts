@@ -170,6 +170,8 @@ export interface Files {
   writeText(path: string, text: string, ok: (size: number) => void, fail: FileFail): void;
   writeBytes(path: string, bytes: Uint8Array, ok: (size: number) => void, fail: FileFail): void;
   truncate(path: string, length: number, ok: Done, fail: FileFail): void;
+  /** Deletes a file (never a directory: TYPE_MISMATCH); NOT_FOUND when there is none. */
+  remove(path: string, ok: Done, fail: FileFail): void;
 }
 
 // ---------------------------------------------------------------- http

@@ -6,7 +6,7 @@ import type { ManualClock } from './clock';
 /** The double's storage root; deliberately not the browser's, so a hard-coded root shows up. */
 export const DOUBLE_ROOT = 'mem:/';
 
-export type FileOp = 'createDir' | 'readText' | 'writeText' | 'writeBytes' | 'truncate';
+export type FileOp = 'createDir' | 'readText' | 'writeText' | 'writeBytes' | 'truncate' | 'remove';
 
 export interface FileCall {
   readonly op: FileOp;
@@ -151,6 +151,21 @@ export function createFilesDouble(clock: ManualClock) {
           const next = new Uint8Array(length);
           next.set(old.subarray(0, Math.min(length, old.length)));
           stored.set(rel, next);
+          return { ok: undefined };
+        },
+        ok,
+        fail,
+      );
+    },
+
+    remove(path: string, ok: Done, fail: FileFail) {
+      operate(
+        'remove',
+        path,
+        (rel, parts) => {
+          const bad = fileFor(rel, parts, true);
+          if (bad) return bad;
+          stored.delete(rel);
           return { ok: undefined };
         },
         ok,

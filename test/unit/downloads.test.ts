@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { catalogue, rowKey } from '../../src/catalogue/walk';
+import { startDownload } from '../../src/download/download';
 import { createmydivsnowfind } from '../../src/lists/search';
 import { FileError } from '../../src/platform/types';
 import { type App, bootToHome } from './app';
@@ -209,5 +210,37 @@ describe('two apps in one process', () => {
     expect(rowOf(b, s).button).toBe('download');
     b.clock.advance(5000);
     expect(rowOf(b, s).button).toBe('download');
+  });
+});
+
+describe('one song, one download', () => {
+  it('builds rows made during the download loading and untappable, and lists the song once', () => {
+    const app = bootToHome();
+    serveSongs(app);
+    const s = song(1, 1, 2);
+    app.ui.tapRow('VL-1-1', s.rowKey);
+    app.clock.advance(500);
+    // A search opened meanwhile shows the song loading, with no tap that could fetch it again.
+    app.ui.typeText('serach', 'paper tide');
+    createmydivsnowfind(app.s);
+    const found = app.ui.rows('mysongdatsd').find((r) => r.key === s.rowKey)!;
+    expect(found).toMatchObject({ button: 'loading', tap: null });
+    app.clock.advance(5000);
+    expect(app.http.requests).toHaveLength(1);
+    expect(app.files.text(LIST)!.split('|||').slice(1)).toEqual([`1@1@${s.key}`]);
+    expect(app.ui.rows('mysongdatsd').find((r) => r.key === s.rowKey)!.button).toBe('play');
+    expect(rowOf(app, s).button).toBe('play');
+  });
+
+  it('records no placeholder over a song the list holds', () => {
+    const s = song(1, 1, 2);
+    const app = bootToHome((t) => t.files.put(LIST, `R|||1@1@${s.key}`));
+    app.files.put(s.path, audio(s.key));
+    serveSongs(app);
+    startDownload(app.s, s);
+    app.clock.advance(5000);
+    expect(app.http.requests).toHaveLength(0);
+    expect(Buffer.from(app.files.stored.get(s.path)!).toString()).toBe(audio(s.key).toString());
+    expect(app.files.text(LIST)).toBe(`R|||1@1@${s.key}`);
   });
 });

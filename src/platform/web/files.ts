@@ -72,5 +72,18 @@ export function createWebFiles(): Files {
       }
       run(path, (parts) => truncateTo(parts, length), ok, fail);
     },
+
+    remove(path: string, ok: Done, fail: FileFail) {
+      run(
+        path,
+        async (parts) => {
+          // A directory fails here with TypeMismatchError, so only files are ever removed.
+          await fileHandle(parts, false);
+          await (await parentOf(parts)).removeEntry(parts[parts.length - 1]!);
+        },
+        ok,
+        fail,
+      );
+    },
   };
 }
