@@ -1,6 +1,6 @@
 import { createmydivsnow } from './lists/episodes';
 import type { Platform } from './platform';
-import { checklist_next } from './player/queue';
+import { advance, songFailed } from './player/queue';
 import { playTap } from './shell/songTaps';
 import { doDeviceReady, onMainBuilt } from './shell/startup';
 import { createState, type State } from './state';
@@ -11,7 +11,9 @@ export function wireApp(platform: Platform): State {
   s.links = {
     listKnown: () => createmydivsnow(s),
     playTap: (from, path, seson, episode, order) => playTap(s, from, path, seson, episode, order),
-    songEnded: () => checklist_next(s),
+    songEnded: () => advance(s),
+    songFailed: (path) => songFailed(s, path),
+    tell: (text) => platform.toolkit.messageBox(text),
     downloadEnded: () => {},
   };
   return s;

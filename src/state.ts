@@ -14,6 +14,10 @@ export interface Links {
   playTap(from: string, path: string, seson: string, episode: string, order: 'play-first' | 'go-first'): Tap;
   /** The song playing has ended: start the next one. */
   songEnded(): void;
+  /** The song at `path` cannot be played (missing, emptied, damaged). */
+  songFailed(path: string): void;
+  /** A short message for the user that needs no answer. */
+  tell(text: string): void;
   /** A download has ended, stored or not: the user hears of a failure. */
   downloadEnded(song: Song, outcome: DownloadOutcome): void;
 }
@@ -58,6 +62,14 @@ export interface AppData {
   listWrites: SerialQueue;
   /** The entries of `mysongs_list`, split once per list text rather than once per row. */
   listIndex: { list: string; entries: ReadonlySet<string> };
+  /** The timer that goes on building a long play list. */
+  playlistFill: number | null;
+  /** Display title of the song last started. */
+  playingTitle: string;
+  /** The song playing was started by automatic advance, not by the user. */
+  autoAdvanced: boolean;
+  /** Song files that failed to play in this run: automatic advance passes them by. */
+  unplayable: Set<string>;
   /** Downloads under way, by row key: one song is never fetched twice at once. */
   downloads: Map<string, Download>;
 }
@@ -90,6 +102,10 @@ export function createAppData(): AppData {
     hd: 0,
     listWrites: createSerialQueue(),
     listIndex: { list: '', entries: new Set() },
+    playlistFill: null,
+    playingTitle: '',
+    autoAdvanced: false,
+    unplayable: new Set(),
     downloads: new Map(),
   };
 }
@@ -98,6 +114,13 @@ export function createState(platform: Platform): State {
   return {
     ...createAppData(),
     platform,
-    links: { listKnown: unwired, playTap: unwired, songEnded: unwired, downloadEnded: unwired },
+    links: {
+      listKnown: unwired,
+      playTap: unwired,
+      songEnded: unwired,
+      songFailed: unwired,
+      tell: unwired,
+      downloadEnded: unwired,
+    },
   };
 }

@@ -1,7 +1,7 @@
 import { type Song, songAt } from '../catalogue/walk';
-import type { Tap } from '../platform';
+import { FileError, type Tap } from '../platform';
 import type { State } from '../state';
-import { isDownloaded, writesongname } from '../store/listFile';
+import { checkListFile, isDownloaded, writesongname } from '../store/listFile';
 import { storageRoot } from '../store/paths';
 import { placeholderRecording } from '../store/recording';
 import { DOWNLOAD_URL, downloadBody } from './endpoint';
@@ -80,10 +80,15 @@ export function startDownload(s: State, song: Song, ended?: (outcome: DownloadOu
     ui.setRowTap(row, null);
     ui.setRowButton(row, 'loading');
   }
-  recordPlaceholder(s, song);
+  checkListFile(
+    s,
+    () => recordPlaceholder(s, song),
+    (code) => downloadFailed(s, song, code === FileError.QUOTA_EXCEEDED ? 'space' : 'list'),
+  );
 }
 
-// The steps of one download, each with its one way out: placeholder -> post -> decode -> store -> list -> play rows.
+// The steps of one download, each with its one way out:
+// list check -> placeholder -> post -> decode -> store -> list -> play rows.
 
 function recordPlaceholder(s: State, song: Song): void {
   // A placeholder that cannot be written (a full disk) gives the row back rather than leave it loading.

@@ -3,9 +3,10 @@ import { FileError } from '../platform';
 /**
  * Why a download did not end with the song stored and listed, in the words a user can act on:
  * no answer came (offline or the server is down), the server failed, its answer was no song, the
- * phone has no room, or the storage refused for another reason.
+ * phone has no room, the list of downloads cannot be read or written, or the storage refused for
+ * another reason.
  */
-export type DownloadFailure = 'unreachable' | 'server' | 'damaged' | 'space' | 'storage';
+export type DownloadFailure = 'unreachable' | 'server' | 'damaged' | 'space' | 'list' | 'storage';
 
 export type DownloadOutcome =
   { readonly stored: true } | { readonly stored: false; readonly why: DownloadFailure };

@@ -8,14 +8,30 @@ export function playAudio(s: State, src: string): void {
   const platform = s.platform;
   if (!s.my_media) {
     platform.toolkit.setText('media_dur', '0');
-    s.my_media = platform.media.player(src);
-    s.my_media.play();
+    const player = platform.media.player(src, undefined, () => {
+      if (s.my_media === player) cannotPlay(s, src);
+    });
+    s.my_media = player;
+    player.play();
   } else if (s.is_paused) {
     s.is_paused = false;
     s.my_media.play();
   }
   if (s.mediaTimer === null) s.mediaTimer = platform.timers.repeat(POLL_MS, () => pollTick(s));
   platform.session.setPlaying(true);
+}
+
+/**
+ * The file is missing, empty or no audio: the player stops for good rather than reopen it at every
+ * poll, and the queue decides what comes next.
+ */
+function cannotPlay(s: State, src: string): void {
+  const { toolkit: ui, session } = s.platform;
+  stopAudio(s);
+  ui.hide('pauseaudio');
+  ui.show('playaudio');
+  session.setPlaying(false);
+  s.links.songFailed(src);
 }
 
 function pollTick(s: State): void {

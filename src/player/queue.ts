@@ -15,6 +15,10 @@ export function playsongs(s: State, songtoplay: string, seson: string, episode: 
   ui.setText('mysongtitle', title);
   ui.setText('nowplaysong', title);
   s.songplaying = songtoplay;
+  s.playingTitle = title;
+  // Asked for by name or by a button: a song that failed before is tried again.
+  s.autoAdvanced = false;
+  s.unplayable.delete(songtoplay);
   ui.show('pauseaudio');
   ui.hide('playaudio');
   stopAudio(s);
@@ -40,6 +44,39 @@ function step(s: State, neighbour: (i: number, n: number) => number): void {
     if (entryStem(elements[i]!.split('@')) === current) next = elements[neighbour(i, n)]!.split('@');
   }
   if (next) playsongs(s, entryPath(next), `${next[0]}`, `${next[1]}`);
+}
+
+/**
+ * Automatic advance: the next entry after the song playing, wrapping, passing by songs that failed
+ * to play in this run; nothing when none is left.
+ */
+export function advance(s: State): void {
+  if (s.mysongs_list === '') return;
+  const current = s.songplaying.replace('.vl', '');
+  const elements = s.mysongs_list.split(ENTRY_SEPARATOR);
+  const entries = elements.length - 1;
+  let at = 0;
+  for (let i = 1; i <= entries; i++) if (entryStem(elements[i]!.split('@')) === current) at = i;
+  if (at === 0) return;
+  // The last candidate is the song itself: a list of one song plays it again, as the ring would.
+  for (let k = 1; k <= entries; k++) {
+    const next = elements[((at - 1 + k) % entries) + 1]!.split('@');
+    if (s.unplayable.has(entryPath(next))) continue;
+    playsongs(s, entryPath(next), `${next[0]}`, `${next[1]}`);
+    s.autoAdvanced = true;
+    return;
+  }
+}
+
+/**
+ * The song cannot be played: the user is told by name, and a song reached by automatic advance
+ * hands on to the next playable one, so a damaged file never loops.
+ */
+export function songFailed(s: State, path: string): void {
+  s.unplayable.add(path);
+  const title = path === s.songplaying ? s.playingTitle : path;
+  s.links.tell(`"${title}" cannot be played: its file is missing or damaged.`);
+  if (s.autoAdvanced) advance(s);
 }
 
 /** Previous; the first entry's previous is the last. */

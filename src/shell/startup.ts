@@ -22,7 +22,10 @@ export function onMainBuilt(s: State): void {
     if (to === PLAYLIST) createmyplaylist(s);
     GotoPage(s, from, to);
   });
-  ui.onTap(NOW_PLAYING_BAR, () => getplayer(s));
+  // Dropped while a slide runs, as menu taps are: a jump within a back slide left two screens on view.
+  ui.onTap(NOW_PLAYING_BAR, () => {
+    if (s.movings === '') getplayer(s);
+  });
   wireSearch(s);
   wireArtists(s);
   const height = ui.windowHeight();

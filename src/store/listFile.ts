@@ -27,14 +27,28 @@ export function readDta(s: State, known: Done = () => s.links.listKnown()): void
   );
 }
 
-/** Creates the list file: a 1-second recording, cut down to its first byte as the head. */
+/**
+ * Creates the list file: a 1-second recording, cut down to its first byte as the head. A recording
+ * that cannot be written (a full disk) still lets the lists be built, every song downloadable; the
+ * next start tries the creation again.
+ */
 export function crateaudiodata(s: State, known: Done = () => s.links.listKnown()): void {
-  placeholderRecording(s, LIST_FILE, 1, () => onSuccess_data(s, known));
+  // What a failed recording may leave is an empty file, which the next start would take for a list.
+  const failed = (): void => s.platform.files.remove(storageRoot(s) + LIST_FILE, known, known);
+  placeholderRecording(s, LIST_FILE, 1, () => onSuccess_data(s, known), failed);
 }
 
 export function onSuccess_data(s: State, known: Done = () => s.links.listKnown()): void {
   s.platform.log.log('recordAudio():Audio Success');
   s.platform.files.truncate(storageRoot(s) + LIST_FILE, 1, known, known);
+}
+
+/**
+ * Whether an append could work now: the list file reads. A list file that is a folder, or cannot be
+ * read at all, is found before a song is fetched for nothing.
+ */
+export function checkListFile(s: State, ok: Done, fail: FileFail): void {
+  s.platform.files.readText(storageRoot(s) + LIST_FILE, () => ok(), fail);
 }
 
 /** True when the list holds exactly this season, episode and song key. */

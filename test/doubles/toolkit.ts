@@ -107,9 +107,11 @@ export function createToolkitDouble(clock: ManualClock, windowHeight = 800) {
       started = { built, loaded };
     },
     show: (id) => {
+      running.get(`o:${id}`)?.finish();
       el(id).shown = true;
     },
     hide: (id) => {
+      running.get(`o:${id}`)?.finish();
       el(id).shown = false;
     },
     isShown: (id) => el(id).shown,

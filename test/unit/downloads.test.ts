@@ -58,10 +58,28 @@ describe('list file at start', () => {
     expect(rowOf(app, song(1, 1, 2)).button).toBe('download');
   });
 
-  it('builds no list when the list file cannot be recorded', () => {
+  it('builds every list when the list file cannot be recorded, and tries the creation at the next start', () => {
     const app = bootToHome((t) => t.media.failNextRecording());
-    expect(app.ui.rows('VL-1-1')).toHaveLength(0);
+    expect(app.ui.rows('VL-1-1')).toHaveLength(6);
+    expect(catalogue.every((s) => rowOf(app, s).button === 'download')).toBe(true);
     expect(app.files.stored.has(LIST)).toBe(false);
+    const next = bootToHome((t) => {
+      for (const [path, bytes] of app.files.stored) t.files.put(path, bytes);
+    });
+    expect(next.files.stored.get(LIST)).toHaveLength(1);
+  });
+
+  it('fetches nothing while the list file cannot be read (a folder in its place), and says why', () => {
+    const app = bootToHome((t) => t.files.put(`${LIST}/x`, 'not a list'));
+    serveSongs(app);
+    const ends: unknown[] = [];
+    app.s.links.downloadEnded = (_song, outcome) => ends.push(outcome);
+    app.ui.tapRow('VL-1-1', rowKey(1, 1, 1));
+    app.clock.advance(5000);
+    expect(app.http.requests).toHaveLength(0);
+    expect(app.files.stored.has(song(1, 1, 1).path)).toBe(false);
+    expect(rowOf(app, song(1, 1, 1)).button).toBe('download');
+    expect(ends).toEqual([{ stored: false, why: 'list' }]);
   });
 });
 

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { displayTitle } from '../../src/catalogue/text';
 import { catalogue } from '../../src/catalogue/walk';
 import { playsongs } from '../../src/player/queue';
 import { timeFormat } from '../../src/player/timeText';
 import { songPath } from '../../src/store/paths';
-import { type App, bootToHome, go } from './app';
+import { type App, back, bootToHome, go } from './app';
 
 const LIST = 'veloran/Song-all-data.vl';
 type Song = (typeof catalogue)[number];
@@ -178,6 +179,36 @@ describe('queue', () => {
   });
 });
 
+describe('a song that cannot be played', () => {
+  it('stops, is told by name, and automatic advance passes it by to the next playable song', () => {
+    const app = withSongs([A, B, C], 3000);
+    app.media.script(path(B), { durationMs: 3000, playable: false });
+    tapSong(app, A);
+    app.clock.advance(10_000);
+    // A ended, B failed at once and was passed by, C plays.
+    expect(app.ui.messages).toEqual(['"Ember and Ash" cannot be played: its file is missing or damaged.']);
+    expect(app.media.players.map((p) => p.path).slice(0, 3)).toEqual([path(A), path(B), path(C)]);
+    // From C the ring goes on to A, never to B again.
+    expect(app.media.players.filter((p) => p.path === path(B))).toHaveLength(1);
+  });
+
+  it('does not loop on the only song: the player stops with the play button shown', () => {
+    const app = withSongs([A]);
+    app.files.stored.delete(path(A));
+    tapSong(app, A);
+    app.clock.advance(10_000);
+    expect(app.media.players).toHaveLength(1);
+    expect(app.media.live()).toHaveLength(0);
+    expect(app.ui.messages).toHaveLength(1);
+    expect([app.ui.element('playaudio').shown, app.ui.element('pauseaudio').shown]).toEqual([true, false]);
+    expect(app.files.text(LIST)).toBe(`R|||${entry(A)}`);
+    // Asked for again by the user, it is tried again.
+    tapSong(app, A);
+    app.clock.advance(100);
+    expect(app.media.players).toHaveLength(2);
+  });
+});
+
 describe('play list', () => {
   it('lists downloads in download order, twice for a song downloaded twice, skipping damaged elements', () => {
     const app = bootToHome((t) =>
@@ -197,6 +228,30 @@ describe('play list', () => {
     rows[1]!.tap!();
     expect(app.s.currentz).toBe('page-7');
     expect(app.media.live().map((p) => p.path)).toEqual([path(A)]);
+  });
+
+  it('builds a long list in slices, back answered meanwhile, and a new build replaces an unfinished one', () => {
+    const many = Array.from({ length: 2000 }, (_, i) => entry(catalogue[i % catalogue.length]!));
+    const app = bootToHome((t) => t.files.put(LIST, `R|||${many.join('|||')}`));
+    app.ui.tapMenu('page-1', 'page-8');
+    const early = app.ui.rows('playlisdiv').length;
+    expect(early).toBeGreaterThan(0);
+    expect(early).toBeLessThan(2000);
+    app.clock.advance(1000);
+    expect(app.ui.rows('playlisdiv')).toHaveLength(2000);
+    expect(app.ui.rows('playlisdiv').map((r) => r.title)).toEqual(
+      many.map((e) => displayTitle(e.split('@')[2]!)),
+    );
+    // Built again (twice at once, then once more): the rows are never doubled.
+    back(app);
+    app.ui.tapMenu('page-1', 'page-8');
+    app.ui.tapMenu('page-1', 'page-8');
+    app.clock.advance(300);
+    back(app);
+    expect(app.s.currentz).toBe('page-1');
+    go(app, 'page-1', 'page-8');
+    app.clock.advance(1000);
+    expect(app.ui.rows('playlisdiv')).toHaveLength(2000);
   });
 
   it('shows nothing before the first download, and the new song at the end right after one', () => {

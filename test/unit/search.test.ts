@@ -128,4 +128,14 @@ describe('artists', () => {
     expect([app.ui.element('artists').shown, app.ui.element('artists_songs').shown]).toEqual([true, false]);
     expect(app.ui.motions.slice(-2).map((m) => m.kind)).toEqual(['fadeOut', 'fadeIn']);
   });
+
+  it('shows the songs of a name tapped while the fade back runs, and keeps them shown', () => {
+    const app = bootToHome();
+    app.ui.tapRow('artists', 0);
+    app.ui.tap('backartsit');
+    app.clock.advance(100);
+    app.ui.tapRow('artists', 1);
+    app.clock.advance(1000);
+    expect([app.ui.element('artists').shown, app.ui.element('artists_songs').shown]).toEqual([false, true]);
+  });
 });

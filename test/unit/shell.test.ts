@@ -104,6 +104,24 @@ describe('screens and slides', () => {
     expect(app.ui.element('page-2')).toMatchObject({ shown: true, offset: -100 });
     expect([app.s.currentz, app.s.prevs]).toEqual(['page-7', 'page-2']);
   });
+
+  it('drops a tap on the now-playing bar while a back slide runs', () => {
+    const app = bootToHome();
+    go(app, 'page-1', 'page-2');
+    go(app, 'page-2', 'page-3');
+    app.ui.toolkit.slideDown('newsonglsit');
+    app.s.playerinteract = 'yes';
+    app.back.press();
+    app.clock.advance(100);
+    app.ui.tap('newsonglsit');
+    app.clock.advance(1000);
+    expect(app.s.currentz).toBe('page-2');
+    expect(app.ui.onView()).toEqual(['page-2']);
+    // Once the slide is over the bar leads to the player again.
+    app.ui.tap('newsonglsit');
+    app.clock.advance(1000);
+    expect(app.s.currentz).toBe('page-7');
+  });
 });
 
 describe('back key', () => {

@@ -129,13 +129,18 @@ export function createWebToolkit(): Toolkit {
       else window.addEventListener('load', loaded, { once: true });
     },
 
+    // Showing or hiding lands a running fade first, so its end cannot undo what was asked for last.
     show(id) {
       const el = byId(id);
-      if (el) el.hidden = false;
+      if (!el) return;
+      fades.get(el)?.finish();
+      el.hidden = false;
     },
     hide(id) {
       const el = byId(id);
-      if (el) el.hidden = true;
+      if (!el) return;
+      fades.get(el)?.finish();
+      el.hidden = true;
     },
     isShown(id) {
       const el = byId(id);
