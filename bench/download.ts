@@ -6,7 +6,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import type { Page } from '@playwright/test';
 import { startDevServer } from '../test/browser/devServer';
-import { type BenchRow, fmt, launchChromium } from './common';
+import { type BenchRow, fmt, launchChromium, median } from './common';
 
 /** Any page of the Vite server that is not the app itself: the app would start and touch OPFS. */
 const BLANK_PAGE = 'test/browser/services/harness.html';
@@ -41,12 +41,6 @@ interface PlainRun {
   ms: number;
   heapAbove: number;
 }
-
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-};
 
 // ---- the renderer process, for its resident-set high-water mark ----
 

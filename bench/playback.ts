@@ -10,6 +10,7 @@ import { hasBuild, MISSING_DIST } from '../server/static';
 import { displayTitle, titleOf } from '../src/catalogue/text';
 import { catalogue } from '../src/catalogue/walk';
 import { installPlayerProbe, type ProbeSnapshot, probe } from '../test/browser/playerProbe';
+import { APP_DIR, appended, downloadBody, ENDPOINT, entry, LIST_FILE, songFile } from '../test/names';
 import { type BenchRow, fmt, launchChromium, serveApp } from './common';
 
 const GROUP = 'playback';
@@ -18,7 +19,6 @@ const SONGS_STORED = 5;
 const SONGS_TO_PLAY = Number(process.env.PLAYBACK_SONGS ?? 200);
 /** The poll notices an end up to a second late: a half-second song takes about one. */
 const TIME_CAP_MS = 300_000;
-const ENDPOINT = '/tamvira/veloran/fb-veloran-gallery/index.php';
 
 interface Sample {
   heapMB: number;
@@ -45,7 +45,7 @@ async function songBytes(base: string, season: number, episode: number, key: str
   const res = await fetch(base + ENDPOINT, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: `seson=${season}&episode=${episode}&song=${key}`,
+    body: downloadBody(season, episode, key),
   });
   if (!res.ok) throw new Error(`the endpoint answered ${res.status} for ${key}`);
   return [...Buffer.from((await res.text()).trim(), 'base64')];
@@ -53,16 +53,16 @@ async function songBytes(base: string, season: number, episode: number, key: str
 
 /** Writes files into the page's OPFS. Text, not a function, so tsx's rewriting stays out of the page. */
 async function putFiles(page: Page, files: Array<{ path: string; bytes: number[] }>): Promise<void> {
-  await page.evaluate(`(async (files) => {
+  await page.evaluate(`(async (files, appDir) => {
     const root = await navigator.storage.getDirectory();
-    const dir = await root.getDirectoryHandle('veloran', { create: true });
+    const dir = await root.getDirectoryHandle(appDir, { create: true });
     for (const f of files) {
-      const handle = await dir.getFileHandle(f.path.slice('veloran/'.length), { create: true });
+      const handle = await dir.getFileHandle(f.path.slice(appDir.length + 1), { create: true });
       const w = await handle.createWritable();
       await w.write(new Uint8Array(f.bytes));
       await w.close();
     }
-  })(${JSON.stringify(files)})`);
+  })(${JSON.stringify(files)}, ${JSON.stringify(APP_DIR)})`);
 }
 
 /** The one screen whose left edge meets the app column's, or '' while a slide runs. */
@@ -101,15 +101,15 @@ export async function benchPlayback(): Promise<BenchRow[]> {
     await page.goto(server.url);
     const files = [
       {
-        path: 'veloran/Song-all-data.vl',
+        path: LIST_FILE,
         bytes: [
-          ...Buffer.from(`R${songs.map((s) => `|||${s.season}@${s.episode}@${s.key}`).join('')}`, 'latin1'),
+          ...Buffer.from(`R${appended(...songs.map((s) => entry(s.season, s.episode, s.key)))}`, 'latin1'),
         ],
       },
     ];
     for (const s of songs) {
       files.push({
-        path: `veloran/Song-${s.season}-${s.episode}-${s.key}.vl`,
+        path: songFile(s.season, s.episode, s.key),
         bytes: await songBytes(server.url, s.season, s.episode, s.key),
       });
     }

@@ -1,29 +1,39 @@
 import type { Page } from '@playwright/test';
 import { catalogue } from '../../src/catalogue/walk';
+import {
+  appended,
+  downloadBody,
+  entry,
+  LIST_FILE,
+  listId,
+  rowId,
+  SEPARATOR,
+  songFile,
+  songName,
+} from '../names';
 import { expectOnView, openApp, openEpisode, pressBack, tapMenu } from './app';
 import { expect, test } from './fixtures';
 import {
-  buttonLook,
   digestOf,
-  downloadBody,
-  episodeRow,
   expectLook,
+  listText,
+  lookOf,
   looksSeen,
-  readLongListFile,
+  putStored,
+  rowOf,
   servedBytes,
+  song,
   storedDigest,
+  storedNames,
   watchRow,
-} from './rows';
-import { putStored, readListFile, storedNames } from './storage';
+} from './kit';
 
 const LANTERNS = 'Lanterns_Over_Harrow@Mira Solvane';
 const NORTHBOUND = 'Northbound_Again@The Lantern Rows';
-const songFile = (season: number, episode: number, key: string): string =>
-  `veloran/Song-${season}-${episode}-${key}.vl`;
 
 /** The list file as the app created it at start: exactly one head byte and no entry. */
 async function freshHead(page: Page): Promise<string> {
-  const list = await readListFile(page);
+  const list = await listText(page);
   expect(list, 'the list file is created at start').not.toBeNull();
   expect(list!.length).toBe(1);
   return list!;
@@ -40,7 +50,7 @@ test.describe('downloads against the content server', () => {
     await expect(page.locator('#VL-1-1 .song-row')).toHaveCount(6);
     const head = await freshHead(page);
 
-    const row = episodeRow(page, 1, 1, 1);
+    const row = rowOf(page, song(1, 1, 1));
     await watchRow(row);
     await row.tap();
     await expectLook(row, 'loading', 1000);
@@ -61,7 +71,7 @@ test.describe('downloads against the content server', () => {
     expect(report.requests).toBe(1);
     expect(report.bodies).toEqual([body]);
 
-    await expect.poll(() => readListFile(page)).toBe(`${head}|||1@1@${LANTERNS}`);
+    await expect.poll(() => listText(page)).toBe(head + appended(entry(1, 1, LANTERNS)));
     const served = await servedBytes(server.url, body);
     expect(served.subarray(0, 4).toString('latin1')).toBe('RIFF');
     expect(await storedDigest(page, songFile(1, 1, LANTERNS))).toEqual(digestOf(served));
@@ -74,9 +84,9 @@ test.describe('downloads against the content server', () => {
       await openEpisode(page, 1, 9);
       await expect(page.locator('#VL-1-1 .song-row')).toHaveCount(6);
       const looksNow = [];
-      for (let i = 1; i <= 6; i++) looksNow.push(await buttonLook(episodeRow(page, 1, 1, i)));
+      for (let i = 1; i <= 6; i++) looksNow.push(await lookOf(rowOf(page, song(1, 1, i))));
       expect(looksNow).toEqual(['play', 'download', 'download', 'download', 'download', 'download']);
-      expect(await readListFile(page)).toBe(`${head}|||1@1@${LANTERNS}`);
+      expect(await listText(page)).toBe(head + appended(entry(1, 1, LANTERNS)));
     });
   });
 
@@ -87,39 +97,37 @@ test.describe('downloads against the content server', () => {
   }) => {
     // A long list (any head byte, 20 000 entries of another episode) makes each read and write of
     // the list file take long enough that unqueued appends would overlap.
-    const older = '|||4@3@Goodnight_Veloran@Sable and Finch'.repeat(20_000);
+    const older = appended(entry(4, 3, 'Goodnight_Veloran@Sable and Finch')).repeat(20_000);
     const seed = `\u00e9${older}`;
     // Any page of the app's origin that is not the app reaches its storage before the app starts.
     await page.route('**/favicon.ico', (route) => route.fulfill({ status: 204 }));
     await page.goto(`${server.url}/manifest.webmanifest`);
-    await putStored(page, 'veloran/Song-all-data.vl', seed);
+    await putStored(page, LIST_FILE, seed);
     await openApp(page, server.url);
     await openEpisode(page, 1, 9);
     await expect(page.locator('#VL-1-1 .song-row')).toHaveCount(6);
 
     const indexes = [2, 3, 4];
-    const rows = indexes.map((i) => episodeRow(page, 1, 1, i));
-    for (const row of rows) expect(await buttonLook(row)).toBe('download');
+    const rows = indexes.map((i) => rowOf(page, song(1, 1, i)));
+    for (const row of rows) expect(await lookOf(row)).toBe('download');
     // Three taps in one go: the recordings stop on the same tick and the answers come in together.
     await page.evaluate(
       (ids) => {
         for (const id of ids) document.querySelector<HTMLElement>(`#VL-1-1 [id="${id}"]`)!.click();
       },
-      indexes.map((i) => `down-1-1-${i}-main`),
+      indexes.map((i) => rowId(1, 1, i)),
     );
     for (const row of rows) await expectLook(row, 'play', 15_000);
 
-    const keys = indexes.map(
-      (i) => catalogue.find((s) => s.season === 1 && s.episode === 1 && s.index === i)!.key,
-    );
-    const expected = keys.map((k) => `1@1@${k}`).sort();
+    const keys = indexes.map((i) => song(1, 1, i).key);
+    const expected = keys.map((k) => entry(1, 1, k)).sort();
     const added = async (): Promise<string[] | string> => {
-      const list = (await readLongListFile(page)) ?? '';
+      const list = (await listText(page)) ?? '';
       if (!list.startsWith(seed)) return `the list no longer starts with what it held (${list.length} chars)`;
-      return list.slice(seed.length).split('|||').slice(1).sort();
+      return list.slice(seed.length).split(SEPARATOR).slice(1).sort();
     };
     await expect.poll(added).toEqual(expected);
-    expect((await readLongListFile(page))!.length).toBe(seed.length + expected.join('|||').length + 3);
+    expect((await listText(page))!.length).toBe(seed.length + appended(...expected).length);
 
     expect((await faults.get()).bodies.sort()).toEqual(keys.map((k) => downloadBody(1, 1, k)).sort());
     for (const key of keys) {
@@ -141,7 +149,7 @@ test.describe('downloads against the content server', () => {
         await expect(page.locator('#VL-1-1 .song-row')).toHaveCount(6);
         const head = await freshHead(page);
         const body = downloadBody(1, 1, LANTERNS);
-        const row = episodeRow(page, 1, 1, 1);
+        const row = rowOf(page, song(1, 1, 1));
         const served = digestOf(await servedBytes(server.url, body));
 
         await faults.set(mode);
@@ -151,7 +159,7 @@ test.describe('downloads against the content server', () => {
         await expectLook(row, 'download');
         expect((await looksSeen(row)).map((l) => l.cls)).toEqual(['down-button loading', 'down-button']);
         expect((await faults.get()).bodies).toEqual([body]);
-        expect(await readListFile(page)).toBe(head);
+        expect(await listText(page)).toBe(head);
         expect(await storedDigest(page, songFile(1, 1, LANTERNS))).not.toEqual(served);
 
         await faults.set('ok');
@@ -159,7 +167,7 @@ test.describe('downloads against the content server', () => {
         await expectLook(row, 'loading', 1000);
         await expectLook(row, 'play');
         expect((await faults.get()).bodies).toEqual([body]);
-        await expect.poll(() => readListFile(page)).toBe(`${head}|||1@1@${LANTERNS}`);
+        await expect.poll(() => listText(page)).toBe(head + appended(entry(1, 1, LANTERNS)));
         expect(await storedDigest(page, songFile(1, 1, LANTERNS))).toEqual(served);
       });
     }
@@ -168,7 +176,7 @@ test.describe('downloads against the content server', () => {
   test('after a download a tap on the row opens the player and the song plays', async ({ page, server }) => {
     await openApp(page, server.url);
     await openEpisode(page, 1, 9);
-    const row = episodeRow(page, 1, 1, 1);
+    const row = rowOf(page, song(1, 1, 1));
     await row.tap();
     await expectLook(row, 'play');
 
@@ -199,7 +207,7 @@ test.describe('downloads against the content server', () => {
     await openApp(page, server.url);
     await openEpisode(page, 1, 10);
     const head = await freshHead(page);
-    const first = episodeRow(page, 1, 2, 1);
+    const first = rowOf(page, song(1, 2, 1));
     await expect(first.locator('.title')).toHaveText('Northbound Again');
     await first.tap();
     await expectLook(first, 'play');
@@ -208,17 +216,19 @@ test.describe('downloads against the content server', () => {
     await page.reload();
     await expectOnView(page, 'page-1');
     await openEpisode(page, 3, 21);
-    const second = episodeRow(page, 3, 4, 1);
+    const second = rowOf(page, song(3, 4, 1));
     await expect(second.locator('.sub-title')).toHaveText('The Lantern Rows');
     // Downloaded in season 1 episode 2 only: here it is still to be downloaded.
-    expect(await buttonLook(second)).toBe('download');
+    expect(await lookOf(second)).toBe('download');
     await second.tap();
     await expectLook(second, 'play');
 
-    await expect.poll(() => readListFile(page)).toBe(`${head}|||1@2@${NORTHBOUND}|||3@4@${NORTHBOUND}`);
+    await expect
+      .poll(() => listText(page))
+      .toBe(head + appended(entry(1, 2, NORTHBOUND), entry(3, 4, NORTHBOUND)));
     const names = await storedNames(page);
-    expect(names).toContain(`Song-1-2-${NORTHBOUND}.vl`);
-    expect(names).toContain(`Song-3-4-${NORTHBOUND}.vl`);
+    expect(names).toContain(songName(1, 2, NORTHBOUND));
+    expect(names).toContain(songName(3, 4, NORTHBOUND));
     expect((await faults.get()).bodies).toEqual([
       downloadBody(1, 2, NORTHBOUND),
       downloadBody(3, 4, NORTHBOUND),
@@ -234,7 +244,7 @@ test.describe('downloads against the content server', () => {
     await pressBack(page, 'page-2');
     await tapMenu(page, 'page-2', 'page-3');
     await tapMenu(page, 'page-3', 'page-10');
-    expect(await buttonLook(first)).toBe('play');
+    expect(await lookOf(first)).toBe('play');
   });
 
   test("a row's text is text: a leading blank stays, nothing is markup", async ({ page, server }) => {
@@ -258,8 +268,8 @@ test.describe('downloads against the content server', () => {
       catalogue.map((s) => {
         const [title = '', artist = ''] = s.key.split('@');
         return {
-          list: `VL-${s.season}-${s.episode}`,
-          id: `down-${s.season}-${s.episode}-${s.index}-main`,
+          list: listId(s.season, s.episode),
+          id: rowId(s.season, s.episode, s.index),
           // No catalogue title has more than four underscores, so every one shows as a blank.
           title: { text: title.replaceAll('_', ' '), nodes: [TEXT] },
           artist: { text: artist, nodes: [TEXT] },
@@ -267,9 +277,13 @@ test.describe('downloads against the content server', () => {
       }),
     );
     await openEpisode(page, 1, 10);
-    const copper = episodeRow(page, 1, 2, 5);
+    const copper = rowOf(page, song(1, 2, 5));
     expect(await copper.locator('.title').textContent()).toBe('Copper Moon');
     expect(await copper.locator('.sub-title').textContent()).toBe(' Ivo Brandt');
-    expect(await episodeRow(page, 3, 1, 2).locator('.sub-title').textContent()).toBe(' Ivo Brandt');
+    expect(
+      await rowOf(page, song(3, 1, 2))
+        .locator('.sub-title')
+        .textContent(),
+    ).toBe(' Ivo Brandt');
   });
 });

@@ -5,10 +5,11 @@
 import type { Page } from '@playwright/test';
 import type { RunningServer } from '../../server/server';
 import { startServer } from '../../server/server';
+import { entry, rowId, rowKey, SEPARATOR } from '../names';
 import { expectOnView, openApp, openEpisode, pressBack } from './app';
 import { test as base, expect } from './fixtures';
+import { listText } from './kit';
 import { installPlayerProbe, lockScreenAction, probe, sessionMetadata } from './playerProbe';
-import { readListFile } from './storage';
 
 /** Content servers by song length, started when first asked for and closed with the worker. */
 interface SongServers {
@@ -44,19 +45,24 @@ const A = {
   index: 1,
   title: 'Lanterns Over Harrow',
   artist: 'Mira Solvane',
-  entry: '1@1@Lanterns_Over_Harrow@Mira Solvane',
+  entry: entry(1, 1, 'Lanterns_Over_Harrow@Mira Solvane'),
 };
-const B = { index: 2, title: 'Paper Tide', artist: 'Teodor Halk', entry: '1@1@Paper_Tide@Teodor Halk' };
+const B = {
+  index: 2,
+  title: 'Paper Tide',
+  artist: 'Teodor Halk',
+  entry: entry(1, 1, 'Paper_Tide@Teodor Halk'),
+};
 const C = {
   index: 3,
   title: 'Half-Light Hymn',
   artist: 'The Lantern Rows',
-  entry: '1@1@Half-Light_Hymn@The Lantern Rows',
+  entry: entry(1, 1, 'Half-Light_Hymn@The Lantern Rows'),
 };
 type Song = typeof A;
 
-const row = (page: Page, song: Song) => page.locator(`#VL-1-1 [id="down-1-1-${song.index}-main"]`);
-const rowButton = (page: Page, song: Song) => page.locator(`#VL-1-1 [id="down-1-1-${song.index}"]`);
+const row = (page: Page, song: Song) => page.locator(`#VL-1-1 [id="${rowId(1, 1, song.index)}"]`);
+const rowButton = (page: Page, song: Song) => page.locator(`#VL-1-1 [id="${rowKey(1, 1, song.index)}"]`);
 
 /** Downloads the songs one after the other on the open episode screen, so the list keeps this order. */
 async function download(page: Page, songs: Song[]): Promise<void> {
@@ -65,8 +71,8 @@ async function download(page: Page, songs: Song[]): Promise<void> {
     await expect(rowButton(page, song)).toHaveClass('play-button', { timeout: 15_000 });
   }
   await expect
-    .poll(() => readListFile(page))
-    .toMatch(new RegExp(`${songs.map((s) => `\\|\\|\\|${s.entry}`).join('')}$`));
+    .poll(() => listText(page))
+    .toMatch(new RegExp(`${songs.map((s) => `${SEPARATOR}${s.entry}`.replace(/\|/g, '\\|')).join('')}$`));
 }
 
 /** Opens the app with the probe in place and downloads the songs from season 1, episode 1. */

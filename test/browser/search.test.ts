@@ -1,6 +1,7 @@
+import { appended, entry, rowId, rowKey } from '../names';
 import { expectOnView, openApp, pressBack, tapMenu } from './app';
 import { expect, test } from './fixtures';
-import { readListFile } from './storage';
+import { listText } from './kit';
 
 test.describe('search and artists', () => {
   test('searches by song with the button and by artist with Enter', async ({ page, server }) => {
@@ -21,8 +22,8 @@ test.describe('search and artists', () => {
     const results = page.locator('#mysongdatsd .song-row');
     await expect(results).toHaveCount(2);
     await expect(results.locator('.title')).toHaveText(['Northbound Again', 'Northbound Again']);
-    await expect(results.nth(0)).toHaveAttribute('id', 'down-1-2-1-main');
-    await expect(results.nth(1)).toHaveAttribute('id', 'down-3-4-1-main');
+    await expect(results.nth(0)).toHaveAttribute('id', rowId(1, 2, 1));
+    await expect(results.nth(1)).toHaveAttribute('id', rowId(3, 4, 1));
 
     await page.locator('#backserach').tap();
     await expect(field).toHaveValue('northbound');
@@ -55,20 +56,20 @@ test.describe('search and artists', () => {
     await tapMenu(page, 'page-1', 'page-26');
     await page.locator('#serach').fill('paper tide');
     await page.locator('#serach-button').tap();
-    const resultButton = page.locator('#mysongdatsd [id="down-1-1-2"]');
+    const resultButton = page.locator(`#mysongdatsd [id="${rowKey(1, 1, 2)}"]`);
     await expect(resultButton).toHaveClass(/down-button/);
-    await page.locator('#mysongdatsd [id="down-1-1-2-main"]').tap();
+    await page.locator(`#mysongdatsd [id="${rowId(1, 1, 2)}"]`).tap();
     await expect(resultButton).toHaveClass(/loading/);
     await expect(resultButton).toHaveClass(/play-button/, { timeout: 10_000 });
-    await expect(page.locator('#VL-1-1 [id="down-1-1-2"]')).toHaveClass(/play-button/);
-    expect((await readListFile(page))?.slice(1)).toBe('|||1@1@Paper_Tide@Teodor Halk');
+    await expect(page.locator(`#VL-1-1 [id="${rowKey(1, 1, 2)}"]`)).toHaveClass(/play-button/);
+    expect((await listText(page))?.slice(1)).toBe(appended(entry(1, 1, 'Paper_Tide@Teodor Halk')));
 
     // The episode row now opens the player.
     await pressBack(page, 'page-1');
     await tapMenu(page, 'page-1', 'page-2');
     await tapMenu(page, 'page-2', 'page-3');
     await tapMenu(page, 'page-3', 'page-9');
-    await page.locator('#VL-1-1 [id="down-1-1-2-main"]').tap();
+    await page.locator(`#VL-1-1 [id="${rowId(1, 1, 2)}"]`).tap();
     await expectOnView(page, 'page-7');
     await expect(page.locator('#mysongtitle')).toHaveText('Paper Tide');
   });

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { FileError } from '../../src/platform/types';
+import { expected, FILES_CASES, type FilesSubject, playSteps, run } from '../contracts/files';
 import { ManualClock } from '../doubles/clock';
 import { createFilesDouble } from '../doubles/files';
 import { createHttpDouble } from '../doubles/http';
+import { APP_DIR, LIST_FILE } from '../names';
 
 type Answer = { ok?: unknown; fail?: unknown; calls: number };
 
@@ -27,70 +29,61 @@ function watch(
   return seen;
 }
 
+/** The files double with no latency: every answer of a step comes at the next flush of its clock. */
+function filesDouble(): FilesSubject {
+  const clock = new ManualClock();
+  const double = createFilesDouble(clock);
+  return {
+    play: (steps) => playSteps(double.files, steps, async () => clock.flush()),
+    listing: async () => ({
+      ...Object.fromEntries([...double.dirs].map((d) => [`${d}/`, 0])),
+      ...Object.fromEntries([...double.stored].map(([path, bytes]) => [path, bytes.length])),
+    }),
+    bytes: async (relative) => {
+      const bytes = double.stored.get(relative);
+      return bytes ? [...bytes] : null;
+    },
+  };
+}
+
+describe('files double obeys the file rules', () => {
+  for (const c of FILES_CASES) {
+    it(c.name, async () => {
+      expect(await run(filesDouble(), c)).toEqual(expected(c));
+    });
+  }
+});
+
 describe('files double', () => {
-  it('follows the browser rules: refused paths, missing parents, directories that are no files', () => {
-    const clock = new ManualClock();
-    const { files, root, stored } = createFilesDouble(clock);
-    expect(watch(clock, (ok, fail) => files.createDir(`${root}veloran`, ok, fail))).toEqual({ calls: 1 });
-    const cases: Array<[string, (ok: (v?: unknown) => void, fail: (e: unknown) => void) => void, unknown]> = [
-      ['no root', (ok, fail) => files.readText('veloran/x.vl', ok, fail), FileError.SECURITY],
-      ['dot dot', (ok, fail) => files.writeText(`${root}veloran/../x.vl`, 'x', ok, fail), FileError.SECURITY],
-      [
-        'absolute',
-        (ok, fail) => files.writeBytes(`${root}/x.vl`, new Uint8Array(1), ok, fail),
-        FileError.SECURITY,
-      ],
-      ['missing', (ok, fail) => files.readText(`${root}veloran/none.vl`, ok, fail), FileError.NOT_FOUND],
-      ['no dir', (ok, fail) => files.writeText(`${root}nodir/x.vl`, 'x', ok, fail), FileError.NOT_FOUND],
-      ['dir read', (ok, fail) => files.readText(`${root}veloran`, ok, fail), FileError.TYPE_MISMATCH],
-      [
-        'trunc missing',
-        (ok, fail) => files.truncate(`${root}veloran/none.vl`, 1, ok, fail),
-        FileError.NOT_FOUND,
-      ],
-    ];
-    for (const [name, start, code] of cases)
-      expect(watch(clock, start), name).toEqual({ fail: code, calls: 1 });
-    expect([...stored.keys()]).toEqual([]);
-  });
-
-  it('refuses text that is not one byte per character, like the browser', () => {
-    const clock = new ManualClock();
-    const double = createFilesDouble(clock);
-    double.put('veloran/x.vl', 'old');
-    const write = (ok: (n: number) => void, fail: (c: number) => void) =>
-      double.files.writeText(`${double.root}veloran/x.vl`, '\u20ac', ok, fail);
-    expect(watch(clock, write).fail).toBe(FileError.ENCODING);
-    expect(double.text('veloran/x.vl')).toBe('old');
-  });
-
   it('writes answer the stored byte size, truncate keeps the head, failures are one-shot and per path', () => {
     const clock = new ManualClock();
     const double = createFilesDouble(clock);
     const { files, root } = double;
-    double.put('veloran/Song-all-data.vl', 'R');
-    const list = `${root}veloran/Song-all-data.vl`;
+    double.put(LIST_FILE, 'R');
+    const list = root + LIST_FILE;
     // One byte per character, so a head byte above 127 goes back as it came.
     expect(watch(clock, (ok, fail) => files.writeText(list, 'Ré|||1@1@A@B', ok, fail)).ok).toBe(12);
-    expect(double.stored.get('veloran/Song-all-data.vl')?.[1]).toBe(0xe9);
-    double.failNext('writeText', FileError.QUOTA_EXCEEDED, 'veloran/Song-all-data.vl');
-    expect(watch(clock, (ok, fail) => files.writeText(`${root}veloran/other.vl`, 'x', ok, fail)).ok).toBe(1);
+    expect(double.stored.get(LIST_FILE)?.[1]).toBe(0xe9);
+    double.failNext('writeText', FileError.QUOTA_EXCEEDED, LIST_FILE);
+    expect(watch(clock, (ok, fail) => files.writeText(`${root}${APP_DIR}/other.vl`, 'x', ok, fail)).ok).toBe(
+      1,
+    );
     expect(watch(clock, (ok, fail) => files.writeText(list, 'lost', ok, fail)).fail).toBe(
       FileError.QUOTA_EXCEEDED,
     );
-    expect(double.text('veloran/Song-all-data.vl')).toBe('Ré|||1@1@A@B');
+    expect(double.text(LIST_FILE)).toBe('Ré|||1@1@A@B');
     watch(clock, (ok, fail) => files.truncate(list, 1, ok, fail));
-    expect(double.text('veloran/Song-all-data.vl')).toBe('R');
+    expect(double.text(LIST_FILE)).toBe('R');
     expect(double.calls.map((c) => c.op)).toEqual(['writeText', 'writeText', 'writeText', 'truncate']);
   });
 
   it('answers in call order after the latency', () => {
     const clock = new ManualClock();
     const double = createFilesDouble(clock);
-    double.put('veloran/a.vl', 'old');
+    double.put(`${APP_DIR}/a.vl`, 'old');
     double.setLatency(50);
     const order: string[] = [];
-    const path = `${double.root}veloran/a.vl`;
+    const path = `${double.root}${APP_DIR}/a.vl`;
     double.files.writeText(
       path,
       'new',

@@ -3,13 +3,14 @@ import type { MediaPlayer } from '../../src/platform/types';
 import { ManualClock } from '../doubles/clock';
 import { createFilesDouble } from '../doubles/files';
 import { createMediaDouble } from '../doubles/media';
+import { songFile } from '../names';
 
 function setup() {
   const clock = new ManualClock();
   const files = createFilesDouble(clock);
   const media = createMediaDouble(clock, files);
-  files.put('veloran/Song-1-1-A@B.vl', 'audio');
-  media.script('veloran/Song-1-1-A@B.vl', { durationMs: 3000, knownAfterMs: 500 });
+  files.put(songFile(1, 1, 'A@B'), 'audio');
+  media.script(songFile(1, 1, 'A@B'), { durationMs: 3000, knownAfterMs: 500 });
   /** The answer of one position query, once the clock has run it. */
   const position = (player: MediaPlayer): number | string => {
     let answer: number | string = 'no answer';
@@ -32,7 +33,7 @@ describe('media double: the scripted timeline', () => {
   it('knows the duration after its delay, plays D ms, holds while paused, then answers -1 once ended', () => {
     const { clock, media, position } = setup();
     let completions = 0;
-    const player = media.media.player('veloran/Song-1-1-A@B.vl', () => completions++);
+    const player = media.media.player(songFile(1, 1, 'A@B'), () => completions++);
     expect([position(player), player.duration()]).toEqual([-1, 0]);
     player.play();
     clock.advance(400);
@@ -52,7 +53,7 @@ describe('media double: the scripted timeline', () => {
 
   it('stop answers -1; play after a stop or the end starts over; a released player does nothing', () => {
     const { clock, media, position } = setup();
-    const player = media.media.player('veloran/Song-1-1-A@B.vl');
+    const player = media.media.player(songFile(1, 1, 'A@B'));
     player.play();
     clock.advance(1000);
     player.stop();
@@ -72,9 +73,9 @@ describe('media double: the scripted timeline', () => {
 
   it('a missing file or one that is no audio fails: -1 and one error, whatever is asked of it', () => {
     const { clock, files, media, position } = setup();
-    files.put('veloran/Song-1-2-Text@Only.vl', 'R|||');
-    media.script('veloran/Song-1-2-Text@Only.vl', { durationMs: 3000, playable: false });
-    for (const path of ['veloran/Song-9-9-No@File.vl', 'veloran/Song-1-2-Text@Only.vl']) {
+    files.put(songFile(1, 2, 'Text@Only'), 'R|||');
+    media.script(songFile(1, 2, 'Text@Only'), { durationMs: 3000, playable: false });
+    for (const path of [songFile(9, 9, 'No@File'), songFile(1, 2, 'Text@Only')]) {
       const errors: string[] = [];
       const player = media.media.player(path, undefined, (e) => errors.push(e));
       player.play();
@@ -89,7 +90,7 @@ describe('media double: the scripted timeline', () => {
 
   it('a failed position query answers the error once, then queries answer again', () => {
     const { clock, media, position } = setup();
-    const player = media.media.player('veloran/Song-1-1-A@B.vl');
+    const player = media.media.player(songFile(1, 1, 'A@B'));
     player.play();
     clock.advance(700);
     media.failNextPosition('device lost');
@@ -102,14 +103,14 @@ describe('media double: the recorder', () => {
   it('writes a WAV of silence of the recorded length into the files double, then calls onStop once', () => {
     const { clock, files, media } = setup();
     let stops = 0;
-    const recorder = media.media.recorder('veloran/Song-2-1-C@D.vl', () => stops++);
+    const recorder = media.media.recorder(songFile(2, 1, 'C@D'), () => stops++);
     recorder.start();
     clock.advance(2000);
     recorder.stop();
     recorder.stop();
-    expect([stops, files.stored.has('veloran/Song-2-1-C@D.vl')]).toEqual([0, false]);
+    expect([stops, files.stored.has(songFile(2, 1, 'C@D'))]).toEqual([0, false]);
     clock.flush();
-    const wav = files.stored.get('veloran/Song-2-1-C@D.vl')!;
+    const wav = files.stored.get(songFile(2, 1, 'C@D'))!;
     const view = new DataView(wav.buffer, wav.byteOffset, wav.byteLength);
     expect(String.fromCharCode(...wav.subarray(0, 4))).toBe('RIFF');
     expect(view.getUint32(40, true) / view.getUint32(28, true)).toBe(2);
@@ -120,16 +121,16 @@ describe('media double: the recorder', () => {
     const { clock, files, media } = setup();
     let stops = 0;
     media.failNextRecording();
-    for (const path of ['veloran/Song-3-1-E@F.vl', 'nodir/Song-1-1-A@B.vl', '../x.vl']) {
+    for (const path of [songFile(3, 1, 'E@F'), 'nodir/Song-1-1-A@B.vl', '../x.vl']) {
       const recorder = media.media.recorder(path, () => stops++);
       recorder.start();
       clock.advance(1000);
       recorder.stop();
       clock.flush();
     }
-    expect([stops, [...files.stored.keys()]]).toEqual([0, ['veloran/Song-1-1-A@B.vl']]);
+    expect([stops, [...files.stored.keys()]]).toEqual([0, [songFile(1, 1, 'A@B')]]);
     // The next one, once nothing stands in its way, works.
-    const recorder = media.media.recorder('veloran/Song-3-1-E@F.vl', () => stops++);
+    const recorder = media.media.recorder(songFile(3, 1, 'E@F'), () => stops++);
     recorder.start();
     recorder.stop();
     clock.flush();

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { catalogue, rowKey } from '../../src/catalogue/walk';
+import { catalogue } from '../../src/catalogue/walk';
 import { startDownload } from '../../src/download/download';
 import { createmydivsnowfind } from '../../src/lists/search';
 import { FileError } from '../../src/platform/types';
+import { appended, ENDPOINT, entry, LIST_FILE as LIST, rowKey, SEPARATOR, songFile } from '../names';
 import { type App, bootToHome } from './app';
 
-const LIST = 'veloran/Song-all-data.vl';
 const song = (season: number, episode: number, index: number) =>
   catalogue.find((s) => s.season === season && s.episode === episode && s.index === index)!;
 const bodyOf = (s: ReturnType<typeof song>) => `seson=${s.season}&episode=${s.episode}&song=${s.key}`;
@@ -41,7 +41,7 @@ describe('list file at start', () => {
     expect(repeated).toHaveLength(2);
     const [first, second] = repeated as [ReturnType<typeof song>, ReturnType<typeof song>];
     const app = bootToHome((t) =>
-      t.files.put(LIST, `R|||${first.season}@${first.episode}@${first.key}|||4@1@Ij@Kl`),
+      t.files.put(LIST, `R${appended(entry(first.season, first.episode, first.key), entry(4, 1, 'Ij@Kl'))}`),
     );
     expect(rowOf(app, first).button).toBe('play');
     expect(rowOf(app, second).button).toBe('download');
@@ -50,11 +50,11 @@ describe('list file at start', () => {
 
   it('leaves a list file it cannot read untouched, and logs the code', () => {
     const app = bootToHome((t) => {
-      t.files.put(LIST, 'R|||1@1@Paper_Tide@Teodor Halk');
+      t.files.put(LIST, `R${appended(entry(1, 1, 'Paper_Tide@Teodor Halk'))}`);
       t.files.failNext('readText', FileError.NOT_READABLE, LIST);
     });
     expect(app.log.lines).toEqual([String(FileError.NOT_READABLE)]);
-    expect(app.files.text(LIST)).toBe('R|||1@1@Paper_Tide@Teodor Halk');
+    expect(app.files.text(LIST)).toBe(`R${appended(entry(1, 1, 'Paper_Tide@Teodor Halk'))}`);
     expect(rowOf(app, song(1, 1, 2)).button).toBe('download');
   });
 
@@ -95,17 +95,17 @@ describe('download', () => {
     expect(app.http.requests).toHaveLength(0);
     app.clock.advance(1);
     expect(app.http.requests.map((r) => [r.body, r.at - t0])).toEqual([[bodyOf(s), 2000]]);
-    expect(app.http.requests[0]!.url).toBe('/tamvira/veloran/fb-veloran-gallery/index.php');
+    expect(app.http.requests[0]!.url).toBe(ENDPOINT);
     app.clock.advance(100);
-    expect(Buffer.from(app.files.stored.get(`veloran/Song-3-1-${s.key}.vl`)!)).toEqual(audio(s.key));
+    expect(Buffer.from(app.files.stored.get(songFile(3, 1, s.key))!)).toEqual(audio(s.key));
     const head = app.files.text(LIST)!.slice(0, 1);
-    expect(app.files.text(LIST)).toBe(`${head}|||3@1@${s.key}`);
+    expect(app.files.text(LIST)).toBe(head + appended(entry(3, 1, s.key)));
     expect(app.s.mysongs_list).toBe(app.files.text(LIST));
     expect(rowOf(app, s).button).toBe('play');
     // The new tap moves to the player first, then plays.
     rowOf(app, s).tap!();
     expect(app.s.currentz).toBe('page-7');
-    expect(app.media.live().map((p) => p.path)).toEqual([`veloran/Song-3-1-${s.key}.vl`]);
+    expect(app.media.live().map((p) => p.path)).toEqual([songFile(3, 1, s.key)]);
   });
 
   it('appends to a 0-byte list file with nothing before the separator', () => {
@@ -113,7 +113,7 @@ describe('download', () => {
     serveSongs(app);
     app.ui.tapRow('VL-1-1', rowKey(1, 1, 3));
     app.clock.advance(3000);
-    expect(app.files.text(LIST)).toBe(`|||1@1@${song(1, 1, 3).key}`);
+    expect(app.files.text(LIST)).toBe(appended(entry(1, 1, song(1, 1, 3).key)));
   });
 
   it('keeps every entry when downloads finish together, in the order their files were stored', () => {
@@ -124,8 +124,8 @@ describe('download', () => {
     for (const s of picked)
       app.ui.tapRow(`VL-${s.season}-${s.episode}`, rowKey(s.season, s.episode, s.index));
     app.clock.advance(3000);
-    expect(app.files.text(LIST)!.split('|||').slice(1)).toEqual(
-      picked.map((s) => `${s.season}@${s.episode}@${s.key}`),
+    expect(app.files.text(LIST)!.split(SEPARATOR).slice(1)).toEqual(
+      picked.map((s) => entry(s.season, s.episode, s.key)),
     );
     expect(picked.map((s) => rowOf(app, s).button)).toEqual(['play', 'play', 'play', 'play']);
   });
@@ -137,7 +137,7 @@ describe('download', () => {
     app.ui.tapRow('VL-1-1', rowKey(1, 1, 1));
     app.clock.advance(3000);
     expect(app.http.requests).toHaveLength(1);
-    expect(app.files.text(LIST)!.split('|||')).toHaveLength(2);
+    expect(app.files.text(LIST)!.split(SEPARATOR)).toHaveLength(2);
   });
 
   it.each([
@@ -160,7 +160,7 @@ describe('download', () => {
     app.ui.tapRow('VL-2-3', rowKey(2, 3, 4));
     app.clock.advance(3000);
     expect(rowOf(app, s).button).toBe('play');
-    expect(app.files.text(LIST)!.endsWith(`|||2@3@${s.key}`)).toBe(true);
+    expect(app.files.text(LIST)!.endsWith(appended(entry(2, 3, s.key)))).toBe(true);
   });
 
   it.each([
@@ -204,7 +204,7 @@ describe('download', () => {
     app.clock.advance(3000);
     const searchRow = app.ui.rows('mysongdatsd').find((r) => r.key === rowKey(1, 1, 2))!;
     expect([searchRow.button, rowOf(app, s).button]).toEqual(['play', 'play']);
-    expect(app.files.text(LIST)!.split('|||')).toHaveLength(2);
+    expect(app.files.text(LIST)!.split(SEPARATOR)).toHaveLength(2);
     rowOf(app, s).tap!();
     expect(app.s.prevs).toBe('page-9');
   });

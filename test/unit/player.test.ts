@@ -3,19 +3,18 @@ import { displayTitle } from '../../src/catalogue/text';
 import { catalogue } from '../../src/catalogue/walk';
 import { playsongs } from '../../src/player/queue';
 import { timeFormat } from '../../src/player/timeText';
-import { songPath } from '../../src/store/paths';
+import { entry as entryOf, LIST_FILE as LIST, rowKey, SEPARATOR, songFile } from '../names';
 import { type App, back, bootToHome, go } from './app';
 
-const LIST = 'veloran/Song-all-data.vl';
 type Song = (typeof catalogue)[number];
 const [A, B, C] = [catalogue[0]!, catalogue[7]!, catalogue[30]!] as [Song, Song, Song];
-const entry = (s: Song) => `${s.season}@${s.episode}@${s.key}`;
-const path = (s: Song) => songPath(s.season, s.episode, s.key);
+const entry = (s: Song) => entryOf(s.season, s.episode, s.key);
+const path = (s: Song) => songFile(s.season, s.episode, s.key);
 
 /** Boots with these songs downloaded, in this order (the head byte first). */
 function withSongs(songs: Song[], durationMs = 205_000): App {
   return bootToHome((t) => {
-    t.files.put(LIST, `R${songs.map((s) => `|||${entry(s)}`).join('')}`);
+    t.files.put(LIST, `R${songs.map((s) => SEPARATOR + entry(s)).join('')}`);
     for (const s of songs) t.files.put(path(s), 'RIFF');
     t.media.setDefaultTrack({ durationMs, knownAfterMs: 0 });
   });
@@ -23,7 +22,7 @@ function withSongs(songs: Song[], durationMs = 205_000): App {
 
 /** Taps a downloaded song's row on its episode screen. */
 function tapSong(app: App, s: Song): void {
-  app.ui.tapRow(`VL-${s.season}-${s.episode}`, `down-${s.season}-${s.episode}-${s.index}`);
+  app.ui.tapRow(`VL-${s.season}-${s.episode}`, rowKey(s.season, s.episode, s.index));
 }
 
 const playing = (app: App) => app.media.live().map((p) => p.path);
@@ -264,9 +263,9 @@ describe('play list', () => {
     go(app, 'page-1', 'page-2');
     go(app, 'page-2', 'page-3');
     go(app, 'page-3', 'page-9');
-    app.ui.tapRow('VL-1-1', 'down-1-1-1');
+    app.ui.tapRow('VL-1-1', rowKey(1, 1, 1));
     app.clock.advance(3000);
-    app.ui.tapRow('VL-1-1', 'down-1-1-1');
+    app.ui.tapRow('VL-1-1', rowKey(1, 1, 1));
     app.clock.advance(300);
     app.ui.tap('playlist_all');
     app.clock.advance(300);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { artistOf } from '../../src/catalogue/text';
-import { catalogue, rowKey } from '../../src/catalogue/walk';
+import { catalogue } from '../../src/catalogue/walk';
+import { rowKey } from '../names';
 import { type App, bootToHome, go } from './app';
 
 function search(app: App, text: string, by: 'bysong' | 'byartist' = 'bysong'): void {

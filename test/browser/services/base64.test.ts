@@ -1,34 +1,5 @@
+import { BASE64_INVALID as INVALID, BASE64_VALID as VALID } from '../../contracts/base64';
 import { expect, PAGE, type PageModule, test } from './harness';
-
-// RFC 4648's vectors, the same without padding and wrapped in whitespace, and every byte value.
-const allBytes = Array.from({ length: 256 }, (_, i) => i);
-const VALID: Array<[string, number[]]> = [
-  ['', []],
-  ['Zg==', [...'f'].map((c) => c.charCodeAt(0))],
-  ['Zm8=', [...'fo'].map((c) => c.charCodeAt(0))],
-  ['Zm9v', [...'foo'].map((c) => c.charCodeAt(0))],
-  ['Zm9vYg==', [...'foob'].map((c) => c.charCodeAt(0))],
-  ['Zm9vYmE=', [...'fooba'].map((c) => c.charCodeAt(0))],
-  ['Zm9vYmFy', [...'foobar'].map((c) => c.charCodeAt(0))],
-  ['Zg', [0x66]],
-  ['Zm8', [0x66, 0x6f]],
-  ['Zm9v\r\nYmFy\n', [...'foobar'].map((c) => c.charCodeAt(0))],
-  ['+/+/', [0xfb, 0xff, 0xbf]],
-  [Buffer.from(allBytes).toString('base64'), allBytes],
-];
-const INVALID = [
-  'Z',
-  'Zm9vY',
-  'Z===',
-  '====',
-  'Zm=v',
-  'Zg==Zg==',
-  'Zm9v-_8=',
-  'Zm9v!',
-  'Zm9vé',
-  'Zg=',
-  'Zm9v\0',
-];
 
 for (const path of ['Uint8Array.fromBase64', 'fallback'] as const) {
   test(`base64 (${path}): known vectors decode exactly, invalid text answers null`, async ({ harness }) => {

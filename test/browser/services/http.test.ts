@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { ENDPOINT } from '../../names';
 import { expect, PAGE, type PageModule, test } from './harness';
 
 interface Seen {
@@ -44,24 +45,22 @@ test.describe('http', () => {
     try {
       const body = 'seson=3&episode=1&song=Ab_Cd@Ef Gh';
       const r = await harness.evaluate(
-        async ({ page, base, body }) => {
+        async ({ page, base, body, endpoint }) => {
           const s: PageModule = await import(page);
           const http = s.createWebHttp();
           return {
-            ok: await s.outcome<string>((ok, fail) =>
-              http.post(`${base}/tamvira/veloran/fb-veloran-gallery/index.php`, body, ok, fail),
-            ),
+            ok: await s.outcome<string>((ok, fail) => http.post(base + endpoint, body, ok, fail)),
             broken: await s.outcome<string>((ok, fail) => http.post(`${base}/broken`, 'x=1', ok, fail)),
           };
         },
-        { page: PAGE, base: server.url, body },
+        { page: PAGE, base: server.url, body, endpoint: ENDPOINT },
       );
       expect(r.ok).toEqual({ ok: 'Zm9vYmFy', calls: 1, sync: false });
       expect(r.broken).toEqual({ fail: 500, calls: 1, sync: false });
       expect(server.seen).toEqual([
         {
           method: 'POST',
-          url: '/tamvira/veloran/fb-veloran-gallery/index.php',
+          url: ENDPOINT,
           contentType: 'application/x-www-form-urlencoded',
           body: 'seson=3&episode=1&song=Ab_Cd@Ef Gh',
         },

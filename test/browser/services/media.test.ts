@@ -1,7 +1,10 @@
 import type { Page } from '@playwright/test';
+import { APP_DIR, songFile } from '../../names';
 import { expect, PAGE, type PageModule, test } from './harness';
 
-const TONE = 'veloran/Song-1-1-Tone_One@Test Artist.vl';
+const TONE = songFile(1, 1, 'Tone_One@Test Artist');
+const NOT_AUDIO = songFile(1, 1, 'Not@Audio');
+const MISSING = songFile(9, 9, 'None@Here');
 
 /**
  * Writes a 1.5 s tone to OPFS and counts Blob URLs and audio elements from now on. The page keeps
@@ -9,10 +12,10 @@ const TONE = 'veloran/Song-1-1-Tone_One@Test Artist.vl';
  */
 async function prepare(page: Page): Promise<void> {
   await page.evaluate(
-    async ({ page, tone }) => {
+    async ({ page, tone, dir }) => {
       const s: PageModule = await import(page);
       const files = s.createWebFiles();
-      await s.outcome<void>((ok, fail) => files.createDir('opfs:/veloran', ok, fail));
+      await s.outcome<void>((ok, fail) => files.createDir(`opfs:/${dir}`, ok, fail));
       const wrote = await s.outcome<number>((ok, fail) =>
         files.writeBytes(`opfs:/${tone}`, s.sineWav(1500), ok, fail),
       );
@@ -41,7 +44,7 @@ async function prepare(page: Page): Promise<void> {
       }) as typeof document.createElement;
       Object.assign(window, { probe });
     },
-    { page: PAGE, tone: TONE },
+    { page: PAGE, tone: TONE, dir: APP_DIR },
   );
 }
 
@@ -143,19 +146,15 @@ test.describe('media player', () => {
   test('files that cannot be played end up answering -1 and report an error', async ({ harness }) => {
     await prepare(harness);
     const r = await harness.evaluate(
-      async ({ page }) => {
+      async ({ page, notAudio, missing }) => {
         const s: PageModule = await import(page);
         const files = s.createWebFiles();
         await s.outcome<number>((ok, fail) =>
-          files.writeText('opfs:/veloran/Song-1-1-Not@Audio.vl', 'R|||just text', ok, fail),
+          files.writeText(`opfs:/${notAudio}`, 'R|||just text', ok, fail),
         );
         const media = s.createWebMedia();
         const out: Record<string, { position: number; errors: number; duration: number }> = {};
-        for (const path of [
-          'veloran/Song-9-9-None@Here.vl',
-          'veloran/Song-1-1-Not@Audio.vl',
-          '../escape.vl',
-        ]) {
+        for (const path of [missing, notAudio, '../escape.vl']) {
           let errors = 0;
           const player = media.player(path, undefined, () => errors++);
           player.play();
@@ -169,11 +168,11 @@ test.describe('media player', () => {
         }
         return out;
       },
-      { page: PAGE },
+      { page: PAGE, notAudio: NOT_AUDIO, missing: MISSING },
     );
     expect(r).toEqual({
-      'veloran/Song-9-9-None@Here.vl': { position: -1, errors: 1, duration: 0 },
-      'veloran/Song-1-1-Not@Audio.vl': { position: -1, errors: 1, duration: 0 },
+      [MISSING]: { position: -1, errors: 1, duration: 0 },
+      [NOT_AUDIO]: { position: -1, errors: 1, duration: 0 },
       '../escape.vl': { position: -1, errors: 1, duration: 0 },
     });
   });

@@ -1,3 +1,4 @@
+import { APP_DIR, songFile } from '../../names';
 import { expect, PAGE, type PageModule, test } from './harness';
 
 test.describe('recorder', () => {
@@ -5,7 +6,7 @@ test.describe('recorder', () => {
     harness,
   }) => {
     const r = await harness.evaluate(
-      async ({ page }) => {
+      async ({ page, dir, path }) => {
         const s: PageModule = await import(page);
         // Anything that would ask for the microphone or start audio capture is counted and refused.
         const asked: string[] = [];
@@ -23,8 +24,7 @@ test.describe('recorder', () => {
         });
 
         const files = s.createWebFiles();
-        await s.outcome<void>((ok, fail) => files.createDir('opfs:/veloran', ok, fail));
-        const path = 'veloran/Song-1-2-Ab_Cd@Ef Gh.vl';
+        await s.outcome<void>((ok, fail) => files.createDir(`opfs:/${dir}`, ok, fail));
         let stops = 0;
         const recorder = s.createWebMedia().recorder(path, () => stops++);
         const t0 = performance.now();
@@ -38,7 +38,7 @@ test.describe('recorder', () => {
         const bytes = await s.storedBytes(path);
         return { asked, stops, elapsed, bytes };
       },
-      { page: PAGE },
+      { page: PAGE, dir: APP_DIR, path: songFile(1, 2, 'Ab_Cd@Ef Gh') },
     );
     expect(r.asked).toEqual([]);
     expect(r.stops).toBe(1);

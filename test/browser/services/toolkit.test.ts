@@ -1,3 +1,4 @@
+import { rowId, rowKey } from '../../names';
 import { expect, PAGE, type PageModule, test } from './harness';
 
 test.describe('toolkit', () => {
@@ -83,14 +84,14 @@ test.describe('toolkit', () => {
 
   test('rows show catalogue text as text, and every row bearing a key follows', async ({ harness }) => {
     const r = await harness.evaluate(
-      async ({ page }) => {
+      async ({ page, key }) => {
         const s: PageModule = await import(page);
         document.body.insertAdjacentHTML('beforeend', '<div id="results"></div><div id="episode"></div>');
         const ui = s.createWebToolkit();
         const taps: string[] = [];
         for (const list of ['results', 'episode']) {
           ui.appendSongRow(list, {
-            key: 'down-1-1-1',
+            key,
             title: '<img src=x onerror="window.__pwned=1">',
             artist: ' Ivo Brandt',
             button: 'download',
@@ -100,7 +101,7 @@ test.describe('toolkit', () => {
           });
         }
         ui.appendTextRow('results', 'No Result Found', null);
-        const rows = ui.rowsByKey('down-1-1-1');
+        const rows = ui.rowsByKey(key);
         for (const row of rows) {
           ui.setRowButton(row, 'play');
           ui.setRowTap(row, () => taps.push(`play ${row.from}`));
@@ -120,7 +121,7 @@ test.describe('toolkit', () => {
           ids: [document.querySelector('#episode .song-row')!.id, button.id],
         };
       },
-      { page: PAGE },
+      { page: PAGE, key: rowKey(1, 1, 1) },
     );
     expect(r.found).toEqual([
       ['results', 'page-26'],
@@ -132,6 +133,6 @@ test.describe('toolkit', () => {
     expect(r.title).toBe('<img src=x onerror="window.__pwned=1">');
     expect(r.artist).toBe(' Ivo Brandt');
     expect(r.button).toEqual(['play-button', 'Play', '']);
-    expect(r.ids).toEqual(['down-1-1-1-main', 'down-1-1-1']);
+    expect(r.ids).toEqual([rowId(1, 1, 1), rowKey(1, 1, 1)]);
   });
 });
