@@ -1,14 +1,19 @@
-// Real songs from a folder. File names come only from the catalogue, never from a request, and
-// every path is checked to stay inside the folder.
+// Real songs from a folder. File names come only from the catalogue, never from a request, and a
+// file is served only when its real path, links followed, lies inside the folder's real path.
 
-import { readdir, readFile, stat } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { type FileHandle, open, readdir, realpath, stat } from 'node:fs/promises';
 import { basename, join, resolve, sep } from 'node:path';
 import type { CatalogueSong } from '../src/catalogue/walk';
 
 /** Audio types a phone's browser plays, in the order they are looked for. */
 export const LIBRARY_EXTENSIONS = ['mp3', 'm4a', 'aac', 'ogg', 'oga', 'opus', 'wav', 'flac', 'webm'];
 
+/** Raw bytes read per step: a multiple of 3, so each step's base64 joins the next without padding. */
+export const READ_STEP = 3 * 256 * 1024;
+
 export interface LibraryFile {
+  /** The real path, links resolved. */
   path: string;
   size: number;
   mtimeMs: number;
@@ -16,9 +21,10 @@ export interface LibraryFile {
 
 export interface Library {
   readonly dir: string;
-  /** The song's file, or undefined when the folder has none for it. */
+  /** The song's file, or undefined when the folder has none for it (or only one lying outside). */
   find(song: CatalogueSong): Promise<LibraryFile | undefined>;
-  read(file: LibraryFile): Promise<Buffer>;
+  /** The file's bytes as base64 text in pieces, read a step at a time. */
+  base64Pieces(file: LibraryFile): AsyncGenerator<Buffer>;
 }
 
 /** Names tried for a song, best first: "S-E-<song key>.<ext>", then "<song key>.<ext>". */
@@ -27,12 +33,26 @@ export function libraryNames(song: CatalogueSong): string[] {
   return stems.flatMap((stem) => LIBRARY_EXTENSIONS.map((ext) => `${stem}.${ext}`));
 }
 
-export function createLibrary(folder: string): Library {
+/** Length of the base64 text of `bytes` bytes. */
+export const base64Length = (bytes: number): number => 4 * Math.ceil(bytes / 3);
+
+export interface LibraryOptions {
+  /** Told once per name whose link leads out of the folder. */
+  log?: (line: string) => void;
+}
+
+export function createLibrary(folder: string, opts: LibraryOptions = {}): Library {
   const dir = resolve(folder);
-  const inside = (name: string): string | undefined => {
+  const warned = new Set<string>();
+  const named = (name: string): string | undefined => {
     if (basename(name) !== name || name === '.' || name === '..') return undefined;
     const path = join(dir, name);
     return path.startsWith(dir + sep) ? path : undefined;
+  };
+  /** The real path of `path` when it lies inside the folder's real path. */
+  const inside = async (path: string): Promise<string | undefined> => {
+    const [real, realDir] = await Promise.all([realpath(path), realpath(dir)]);
+    return real.startsWith(realDir + sep) ? real : undefined;
   };
   return {
     dir,
@@ -41,15 +61,45 @@ export function createLibrary(folder: string): Library {
       const present = new Set(await readdir(dir));
       for (const name of libraryNames(song)) {
         if (!present.has(name)) continue;
-        const path = inside(name);
+        const path = named(name);
         if (!path) continue;
-        const info = await stat(path).catch(() => undefined);
-        if (info?.isFile()) return { path, size: info.size, mtimeMs: info.mtimeMs };
+        const real = await inside(path).catch(() => undefined);
+        if (!real) {
+          if (!warned.has(name)) {
+            warned.add(name);
+            opts.log?.(`${name} in ${dir} leads out of the folder: not served`);
+          }
+          continue;
+        }
+        const info = await stat(real).catch(() => undefined);
+        if (info?.isFile()) return { path: real, size: info.size, mtimeMs: info.mtimeMs };
       }
       return undefined;
     },
-    read(file) {
-      return readFile(file.path);
+    async *base64Pieces(file) {
+      // The real path is opened without following a link, so one swapped in since is refused.
+      let handle: FileHandle | undefined;
+      try {
+        handle = await open(file.path, constants.O_RDONLY | constants.O_NOFOLLOW);
+        const step = Buffer.allocUnsafe(READ_STEP);
+        let left = file.size;
+        while (left > 0) {
+          const { bytesRead } = await handle.read(step, 0, Math.min(READ_STEP, left));
+          if (bytesRead === 0) throw new Error(`${file.path} got shorter while it was read`);
+          left -= bytesRead;
+          // A short read mid-file would misalign the base64: finish the step first.
+          let filled = bytesRead;
+          while (filled % 3 !== 0 && left > 0) {
+            const more = await handle.read(step, filled, Math.min(3 - (filled % 3), left));
+            if (more.bytesRead === 0) throw new Error(`${file.path} got shorter while it was read`);
+            filled += more.bytesRead;
+            left -= more.bytesRead;
+          }
+          yield Buffer.from(step.subarray(0, filled).toString('base64'), 'latin1');
+        }
+      } finally {
+        await handle?.close();
+      }
     },
   };
 }
