@@ -49,10 +49,14 @@ export function createLibrary(folder: string, opts: LibraryOptions = {}): Librar
     const path = join(dir, name);
     return path.startsWith(dir + sep) ? path : undefined;
   };
-  /** The real path of `path` when it lies inside the folder's real path. */
-  const inside = async (path: string): Promise<string | undefined> => {
-    const [real, realDir] = await Promise.all([realpath(path), realpath(dir)]);
-    return real.startsWith(realDir + sep) ? real : undefined;
+  /** The real path of `path`, and whether it lies inside the folder's real path; undefined for a broken link. */
+  const resolveLinks = async (path: string): Promise<{ real: string; inside: boolean } | undefined> => {
+    try {
+      const [real, realDir] = await Promise.all([realpath(path), realpath(dir)]);
+      return { real, inside: real.startsWith(realDir + sep) };
+    } catch {
+      return undefined;
+    }
   };
   return {
     dir,
@@ -63,8 +67,10 @@ export function createLibrary(folder: string, opts: LibraryOptions = {}): Librar
         if (!present.has(name)) continue;
         const path = named(name);
         if (!path) continue;
-        const real = await inside(path).catch(() => undefined);
-        if (!real) {
+        const target = await resolveLinks(path);
+        if (!target) continue;
+        const { real } = target;
+        if (!target.inside) {
           if (!warned.has(name)) {
             warned.add(name);
             opts.log?.(`${name} in ${dir} leads out of the folder: not served`);
