@@ -5,6 +5,7 @@ import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { TuneJob } from './songWorker';
+import { SAMPLE_RATE } from './wav';
 
 const BOOT = fileURLToPath(new URL('./worker.mjs', import.meta.url));
 const ENTRY = fileURLToPath(new URL('./songWorker.ts', import.meta.url));
@@ -22,6 +23,12 @@ export interface PoolOptions {
   idleMs?: number;
 }
 
+/** Bytes of the base64 text of a generated song `seconds` long: the 44-byte header and 16-bit samples. */
+export function tuneTextLength(seconds: number): number {
+  const samples = Math.max(1, Math.round(seconds * SAMPLE_RATE));
+  return 4 * Math.ceil((44 + 2 * samples) / 3);
+}
+
 interface Pending {
   job: TuneJob;
   resolve: (text: Buffer) => void;
@@ -34,7 +41,7 @@ interface Slot {
   idle: NodeJS.Timeout | undefined;
 }
 
-type Reply = { ok: true; text: ArrayBuffer } | { ok: false; error: string };
+type Reply = { ok: true } | { ok: false; error: string };
 
 export function createTunePool(opts: PoolOptions = {}): TunePool {
   const size = opts.size ?? Math.max(1, Math.min(4, availableParallelism() - 1));
@@ -70,7 +77,7 @@ export function createTunePool(opts: PoolOptions = {}): TunePool {
     worker.on('message', (reply: Reply) => {
       const pending = slot.busy;
       if (!pending) return;
-      if (reply.ok) pending.resolve(Buffer.from(reply.text));
+      if (reply.ok) pending.resolve(Buffer.from(pending.job.out));
       else pending.reject(new Error(reply.error));
       next(slot);
     });
@@ -94,7 +101,8 @@ export function createTunePool(opts: PoolOptions = {}): TunePool {
     make(key, seconds) {
       if (closed) return Promise.reject(new Error('the song maker is closed'));
       return new Promise((resolve, reject) => {
-        queue.push({ job: { key, seconds }, resolve, reject });
+        const out = new SharedArrayBuffer(tuneTextLength(seconds));
+        queue.push({ job: { key, seconds, out }, resolve, reject });
         const free = [...slots].find((s) => !s.busy);
         if (free) next(free);
         else if (slots.size < size) next(spawn());

@@ -38,6 +38,8 @@ export interface SongAnswer {
   /** Bytes of base64 text (standard alphabet, ASCII) in the answer. */
   length: number;
   pieces(): AsyncIterable<Buffer>;
+  /** The whole text when it is kept in memory: the socket can take it as it stands, uncopied. */
+  whole?: Buffer;
 }
 
 export interface SongSource {
@@ -54,6 +56,7 @@ export function generatedSong(key: string, seconds: number): Buffer {
 export function wholeAnswer(text: Buffer, size = PIECE_BYTES): SongAnswer {
   return {
     length: text.length,
+    whole: text,
     async *pieces() {
       for (let at = 0; at < text.length; at += size) yield text.subarray(at, at + size);
     },
