@@ -25,12 +25,26 @@ export interface Library {
   find(song: CatalogueSong): Promise<LibraryFile | undefined>;
   /** The file's bytes as base64 text in pieces, read a step at a time. */
   base64Pieces(file: LibraryFile): AsyncGenerator<Buffer>;
+  /** The file's bytes as base64 text in one buffer of exactly that size, and next to nothing else. */
+  readBase64(file: LibraryFile): Promise<Buffer>;
 }
 
 /** Names tried for a song, best first: "S-E-<song key>.<ext>", then "<song key>.<ext>". */
 export function libraryNames(song: CatalogueSong): string[] {
   const stems = [`${song.season}-${song.episode}-${song.key}`, song.key];
   return stems.flatMap((stem) => LIBRARY_EXTENSIONS.map((ext) => `${stem}.${ext}`));
+}
+
+/** Raw bytes encoded at a time: small texts, gone at the next minor collection. */
+const ENCODE_STEP = 3 * 16 * 1024;
+
+/** Writes the base64 text of `bytes` into `out` at `at`; the bytes written. */
+export function writeBase64(bytes: Buffer, out: Buffer, at: number): number {
+  let written = 0;
+  for (let from = 0; from < bytes.length; from += ENCODE_STEP) {
+    written += out.write(bytes.subarray(from, from + ENCODE_STEP).toString('base64'), at + written, 'latin1');
+  }
+  return written;
 }
 
 /** Length of the base64 text of `bytes` bytes. */
@@ -83,29 +97,41 @@ export function createLibrary(folder: string, opts: LibraryOptions = {}): Librar
       return undefined;
     },
     async *base64Pieces(file) {
-      // The real path is opened without following a link, so one swapped in since is refused.
-      let handle: FileHandle | undefined;
-      try {
-        handle = await open(file.path, constants.O_RDONLY | constants.O_NOFOLLOW);
-        const step = Buffer.allocUnsafe(READ_STEP);
-        let left = file.size;
-        while (left > 0) {
-          const { bytesRead } = await handle.read(step, 0, Math.min(READ_STEP, left));
-          if (bytesRead === 0) throw new Error(`${file.path} got shorter while it was read`);
-          left -= bytesRead;
-          // A short read mid-file would misalign the base64: finish the step first.
-          let filled = bytesRead;
-          while (filled % 3 !== 0 && left > 0) {
-            const more = await handle.read(step, filled, Math.min(3 - (filled % 3), left));
-            if (more.bytesRead === 0) throw new Error(`${file.path} got shorter while it was read`);
-            filled += more.bytesRead;
-            left -= more.bytesRead;
-          }
-          yield Buffer.from(step.subarray(0, filled).toString('base64'), 'latin1');
-        }
-      } finally {
-        await handle?.close();
+      for await (const step of rawSteps(file)) {
+        const piece = Buffer.allocUnsafe(base64Length(step.length));
+        writeBase64(step, piece, 0);
+        yield piece;
       }
     },
+    async readBase64(file) {
+      const out = Buffer.allocUnsafeSlow(base64Length(file.size));
+      let at = 0;
+      for await (const step of rawSteps(file)) at += writeBase64(step, out, at);
+      return out;
+    },
   };
+}
+
+/** The file's bytes, a step at a time in one reused buffer; each step but the last a multiple of 3. */
+async function* rawSteps(file: LibraryFile): AsyncGenerator<Buffer> {
+  // The real path is opened without following a link, so one swapped in since is refused.
+  let handle: FileHandle | undefined;
+  try {
+    handle = await open(file.path, constants.O_RDONLY | constants.O_NOFOLLOW);
+    const step = Buffer.allocUnsafe(READ_STEP);
+    let left = file.size;
+    while (left > 0) {
+      let filled = 0;
+      // A short read mid-file would misalign the base64: fill the step first.
+      while (left > 0 && (filled === 0 || filled % 3 !== 0)) {
+        const { bytesRead } = await handle.read(step, filled, Math.min(READ_STEP - filled, left));
+        if (bytesRead === 0) throw new Error(`${file.path} got shorter while it was read`);
+        filled += bytesRead;
+        left -= bytesRead;
+      }
+      yield step.subarray(0, filled);
+    }
+  } finally {
+    await handle?.close();
+  }
 }

@@ -63,13 +63,6 @@ export function wholeAnswer(text: Buffer, size = PIECE_BYTES): SongAnswer {
   };
 }
 
-async function collect(pieces: AsyncIterable<Buffer>, length: number): Promise<Buffer> {
-  const out = Buffer.allocUnsafeSlow(length);
-  let at = 0;
-  for await (const piece of pieces) at += piece.copy(out, at);
-  return at === length ? out : out.subarray(0, at);
-}
-
 export function createSongSource(opts: SongSourceOptions): SongSource {
   const cacheBytes = opts.cacheBytes ?? CACHE_BYTES;
   const cache = createLru<Buffer>(CACHE_ENTRIES, cacheBytes);
@@ -108,7 +101,7 @@ export function createSongSource(opts: SongSourceOptions): SongSource {
     if (length > cacheBytes) return { length, pieces: () => library.base64Pieces(file) };
     // A changed file has a new size or time, so it is read again.
     const id = `file|${file.path}|${file.size}|${file.mtimeMs}`;
-    return wholeAnswer(await shared(id, () => collect(library.base64Pieces(file), length)));
+    return wholeAnswer(await shared(id, () => library.readBase64(file)));
   };
 
   return {

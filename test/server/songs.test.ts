@@ -30,6 +30,10 @@ function countingLibrary(dir: string): { library: Library; reads: () => number }
         reads++;
         return real.base64Pieces(file);
       },
+      readBase64(file) {
+        reads++;
+        return real.readBase64(file);
+      },
     },
     reads: () => reads,
   };
