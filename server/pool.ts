@@ -30,7 +30,9 @@ export function tuneTextLength(seconds: number): number {
 }
 
 interface Pending {
-  job: TuneJob;
+  job: Omit<TuneJob, 'out'>;
+  /** Allocated when a worker takes the job: zeroing every waiting song's memory at once would stall. */
+  out?: SharedArrayBuffer;
   resolve: (text: Buffer) => void;
   reject: (err: Error) => void;
 }
@@ -66,7 +68,8 @@ export function createTunePool(opts: PoolOptions = {}): TunePool {
     }
     clearTimeout(slot.idle);
     slot.busy = pending;
-    slot.worker.postMessage(pending.job);
+    pending.out = new SharedArrayBuffer(tuneTextLength(pending.job.seconds));
+    slot.worker.postMessage({ ...pending.job, out: pending.out } satisfies TuneJob);
   };
 
   const spawn = (): Slot => {
@@ -77,7 +80,7 @@ export function createTunePool(opts: PoolOptions = {}): TunePool {
     worker.on('message', (reply: Reply) => {
       const pending = slot.busy;
       if (!pending) return;
-      if (reply.ok) pending.resolve(Buffer.from(pending.job.out));
+      if (reply.ok) pending.resolve(Buffer.from(pending.out!));
       else pending.reject(new Error(reply.error));
       next(slot);
     });
@@ -101,8 +104,7 @@ export function createTunePool(opts: PoolOptions = {}): TunePool {
     make(key, seconds) {
       if (closed) return Promise.reject(new Error('the song maker is closed'));
       return new Promise((resolve, reject) => {
-        const out = new SharedArrayBuffer(tuneTextLength(seconds));
-        queue.push({ job: { key, seconds, out }, resolve, reject });
+        queue.push({ job: { key, seconds }, resolve, reject });
         const free = [...slots].find((s) => !s.busy);
         if (free) next(free);
         else if (slots.size < size) next(spawn());
