@@ -127,12 +127,6 @@ export function createEndpoint(opts: EndpointOptions): Endpoint {
       'Content-Length': String(song.length),
       'Cache-Control': 'no-store',
     });
-    // A kept song goes to the socket whole: the socket holds a reference, not a copy, and sends it
-    // as fast as the client reads.
-    if (song.whole && Object.keys(shape).length === 0) {
-      res.end(song.whole);
-      return;
-    }
     let first = true;
     for await (const piece of shaped(song.pieces(), shape)) {
       if (res.destroyed) return;

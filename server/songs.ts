@@ -12,8 +12,8 @@ import { encodeWav } from './wav';
 /** All 92 generated songs of 30 s fit (about 1.8 MB of base64 each); long songs push older ones out. */
 export const CACHE_ENTRIES = 100;
 export const CACHE_BYTES = 256 * 1024 * 1024;
-/** Bytes handed to the socket at a time. */
-export const PIECE_BYTES = 64 * 1024;
+/** Bytes handed to the socket at a time, each a view of the kept text: a few writes per song, no copies. */
+export const PIECE_BYTES = 1024 * 1024;
 
 // Song keys never hold "|", so it cannot join two different triples into one text.
 const lookupKey = (season: number, episode: number, key: string): string => `${season}|${episode}|${key}`;
@@ -38,8 +38,6 @@ export interface SongAnswer {
   /** Bytes of base64 text (standard alphabet, ASCII) in the answer. */
   length: number;
   pieces(): AsyncIterable<Buffer>;
-  /** The whole text when it is kept in memory: the socket can take it as it stands, uncopied. */
-  whole?: Buffer;
 }
 
 export interface SongSource {
@@ -56,7 +54,6 @@ export function generatedSong(key: string, seconds: number): Buffer {
 export function wholeAnswer(text: Buffer, size = PIECE_BYTES): SongAnswer {
   return {
     length: text.length,
-    whole: text,
     async *pieces() {
       for (let at = 0; at < text.length; at += size) yield text.subarray(at, at + size);
     },

@@ -52,6 +52,25 @@ describe('time-outs', () => {
     }
   });
 
+  it('lets a slow reader take a long answer, however long it takes, while it keeps reading', async () => {
+    const socket = await connect(server.url);
+    const end = closed(socket);
+    socket.write(
+      `POST ${ENDPOINT} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: ${good.length}\r\n\r\n${good}`,
+    );
+    const started = performance.now();
+    socket.on('data', () => {
+      socket.pause();
+      setTimeout(() => socket.resume(), 4);
+    });
+    const whole = base64Length(FILE_BYTES);
+    await expect.poll(() => socket.bytesRead, { timeout: 15_000 }).toBeGreaterThan(whole);
+    // Longer than the idle limit, yet never idle.
+    expect(performance.now() - started).toBeGreaterThan(600);
+    socket.destroy();
+    await end;
+  }, 20_000);
+
   it('keeps a connection that is answered, and drops a client that stops reading mid-answer', async () => {
     // Answered within the limit on one connection, several times over.
     const socket = await connect(server.url);
