@@ -152,9 +152,16 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     .map(([name, value]) => `${name}: ${value}\r\n`)
     .join('');
   server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
-    const [status, reason] = CLIENT_ERRORS[err.code ?? ''] ?? [400, 'Bad Request'];
-    if (err.code !== 'ECONNRESET') log(`${status} malformed HTTP request: ${err.code ?? err.message}`);
-    if (socket.writable && err.code !== 'ECONNRESET') {
+    const code = err.code ?? '';
+    // Only a request the HTTP parser read can be answered in HTTP; a failed TLS handshake cannot.
+    if (!code.startsWith('HPE_') && !code.startsWith('ERR_HTTP_')) {
+      if (code !== 'ECONNRESET') log(`connection dropped: ${code || err.message}`);
+      socket.destroy();
+      return;
+    }
+    const [status, reason] = CLIENT_ERRORS[code] ?? [400, 'Bad Request'];
+    log(`${status} malformed HTTP request: ${code}`);
+    if (socket.writable) {
       socket.end(
         `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n${rawHeaders}\r\n`,
       );
