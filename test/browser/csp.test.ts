@@ -3,8 +3,8 @@
 
 import type { Page } from '@playwright/test';
 import { openApp, openEpisode } from './app';
-import { buttonIn, expectLook, expectPlays, listOf, rowIn, song } from './faultKit';
 import { expect, test } from './fixtures';
+import { expectLook, expectPlays, rowOf, song } from './kit';
 
 declare global {
   interface Window {
@@ -51,9 +51,9 @@ test('the app runs under the server’s policy with no violation', async ({ page
 
   await test.step('Home, a season, an episode, a download and its playback', async () => {
     await openEpisode(page, 1, 9);
-    await rowIn(page, listOf(A), A).tap();
-    await expectLook(buttonIn(page, listOf(A), A), 'play', 15_000);
-    await rowIn(page, listOf(A), A).tap();
+    await rowOf(page, A).tap();
+    await expectLook(rowOf(page, A), 'play', 15_000);
+    await rowOf(page, A).tap();
     await expectPlays(page);
   });
 
