@@ -102,6 +102,8 @@ export interface MediaPlayer {
   position(ok: (ms: number) => void, fail: (error: string) => void): void;
   /** Duration in ms; not positive until known. */
   duration(): number;
+  /** Moves playing or paused playback to `ms` (clamped to the song); nothing in other states. */
+  seek(ms: number): void;
 }
 
 export interface Recorder {
@@ -132,6 +134,10 @@ export interface SessionActions {
   readonly pause: Done;
   readonly previous: Done;
   readonly next: Done;
+  /** The lock screen's position bar: to this position, in ms. */
+  readonly seekTo: (ms: number) => void;
+  /** A headset's skip back (negative) or forward, in ms. */
+  readonly seekBy: (ms: number) => void;
 }
 
 export interface MediaSession {

@@ -76,6 +76,31 @@ export function setAudioPosition(s: State, position: number): void {
   platform.session.setPosition(Math.min(position * 1000, durationMs), durationMs);
 }
 
+/**
+ * Moves the song to `ms`, playing or paused, and shows the new place at once; the poll goes on as
+ * it was.
+ */
+export function seekAudio(s: State, ms: number): void {
+  const player = s.my_media;
+  if (!player || !Number.isFinite(ms)) return;
+  const durationMs = player.duration();
+  const to = Math.max(0, durationMs > 0 ? Math.min(ms, durationMs) : ms);
+  player.seek(to);
+  setAudioPosition(s, toSeconds(to));
+}
+
+/** Moves the song by `deltaMs` from where it stands (negative: back). */
+export function seekAudioBy(s: State, deltaMs: number): void {
+  const player = s.my_media;
+  if (!player) return;
+  player.position(
+    (p) => {
+      if (s.my_media === player && p > -1) seekAudio(s, p + deltaMs);
+    },
+    () => {},
+  );
+}
+
 export function pauseAudio(s: State): void {
   if (!s.my_media) return;
   s.is_paused = true;

@@ -1,5 +1,6 @@
 import { createmyplaylist } from '../lists/playlist';
 import { onPauseButton } from '../player/controls';
+import { seekAudio, seekAudioBy } from '../player/engine';
 import { checklist, checklist_next, onPlayButton } from '../player/queue';
 import { HOME, NOW_PLAYING_BAR, PLAYER, PLAYLIST } from '../screens';
 import type { State } from '../state';
@@ -26,5 +27,7 @@ export function wirePlayerButtons(s: State): void {
     pause: () => onPauseButton(s),
     previous: () => checklist(s),
     next: () => checklist_next(s),
+    seekTo: (ms) => seekAudio(s, ms),
+    seekBy: (ms) => seekAudioBy(s, ms),
   });
 }

@@ -111,6 +111,12 @@ export function createMediaDouble(clock: ManualClock, files?: FilesDouble) {
           ok(answersPosition() ? now() : -1);
         });
       },
+      seek(ms) {
+        if (!answersPosition() || !Number.isFinite(ms)) return;
+        base = Math.min(Math.max(ms, 0), track.durationMs);
+        since = clock.now;
+        if (state === 'playing') arm();
+      },
       duration() {
         if (state === 'failed' || state === 'released' || track.playable === false || !exists) return 0;
         return clock.now >= createdAt + (track.knownAfterMs ?? 0) ? track.durationMs : 0;

@@ -1,6 +1,7 @@
 import type { MediaSession, SessionActions, TrackInfo } from '../../src/platform/types';
 
 export type SessionAction = 'play' | 'pause' | 'previous' | 'next';
+export type SessionSeek = 'seekTo' | 'seekBy';
 
 export type SessionDouble = ReturnType<typeof createSessionDouble>;
 
@@ -46,6 +47,11 @@ export function createSessionDouble() {
     fire(action: SessionAction): void {
       if (!state.actions) throw new Error('no session actions were registered');
       state.actions[action]();
+    },
+    /** The lock screen's position bar (seekTo) or a headset's skip (seekBy), in ms. */
+    seek(action: SessionSeek, ms: number): void {
+      if (!state.actions) throw new Error('no session actions were registered');
+      state.actions[action](ms);
     },
   };
 }

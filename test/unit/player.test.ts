@@ -178,6 +178,29 @@ describe('queue', () => {
   });
 });
 
+describe('seek', () => {
+  it('moves playing and paused songs from the lock screen and a headset; count-down and marker follow at once', () => {
+    const app = withSongs([A]);
+    tapSong(app, A);
+    app.clock.advance(10_000);
+    app.session.seek('seekTo', 83_000);
+    // 3:25 long, at 1:23: 2:02 left, shown before the next poll.
+    expect(app.ui.text('media_dur')).toBe('02: 02');
+    expect(app.ui.element('play_progress').marker).toBeCloseTo((83 / 205) * 100);
+    app.clock.advance(1000);
+    expect(app.ui.text('media_dur')).toBe('02: 01');
+    app.ui.tap('pauseaudio');
+    app.session.seek('seekBy', -10_000);
+    app.clock.advance(0);
+    expect(app.ui.text('media_dur')).toBe('02:11');
+    app.clock.advance(5000);
+    expect(app.ui.text('media_dur')).toBe('02:11');
+    // Past the end it stops at the end rather than somewhere else.
+    app.session.seek('seekTo', 999_000);
+    expect(app.media.live()[0]!.positionMs).toBe(205_000);
+  });
+});
+
 describe('a song that cannot be played', () => {
   it('stops, is told by name, and automatic advance passes it by to the next playable song', () => {
     const app = withSongs([A, B, C], 3000);

@@ -160,6 +160,13 @@ function createPlayer(
       return Number.isFinite(d) && d > 0 ? Math.round(d * 1000) : 0;
     },
 
+    seek(ms) {
+      if (!owns() || !ready || (phase !== 'playing' && phase !== 'paused')) return;
+      if (!Number.isFinite(ms)) return;
+      const end = Number.isFinite(el.duration) ? el.duration : Number.POSITIVE_INFINITY;
+      el.currentTime = Math.min(Math.max(ms / 1000, 0), end);
+    },
+
     ended() {
       if (phase !== 'playing') return;
       phase = 'ended';

@@ -5,6 +5,9 @@ const ICONS = [
   { file: 'icons/icon-512.png', sizes: '512x512' },
 ];
 
+/** A headset's skip when it names no offset, in seconds. */
+const SKIP_S = 10;
+
 /** The lock screen and headset controls; a browser without Media Session gets nothing. */
 export function createWebSession(): MediaSession {
   const session =
@@ -52,6 +55,18 @@ export function createWebSession(): MediaSession {
       for (const [action, handler] of handlers) {
         try {
           session.setActionHandler(action, () => handler());
+        } catch {
+          // This browser does not know the action.
+        }
+      }
+      const seeks: Array<[MediaSessionAction, MediaSessionActionHandler]> = [
+        ['seekto', (d) => d.seekTime !== undefined && actions.seekTo(d.seekTime * 1000)],
+        ['seekbackward', (d) => actions.seekBy(-(d.seekOffset ?? SKIP_S) * 1000)],
+        ['seekforward', (d) => actions.seekBy((d.seekOffset ?? SKIP_S) * 1000)],
+      ];
+      for (const [action, handler] of seeks) {
+        try {
+          session.setActionHandler(action, handler);
         } catch {
           // This browser does not know the action.
         }

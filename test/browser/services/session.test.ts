@@ -56,10 +56,15 @@ test.describe('media session', () => {
           pause: () => pressed.push('pause'),
           previous: () => pressed.push('previous'),
           next: () => pressed.push('next'),
+          seekTo: (ms) => pressed.push(`seekTo ${ms}`),
+          seekBy: (ms) => pressed.push(`seekBy ${ms}`),
         });
         for (const action of ['play', 'pause', 'previoustrack', 'nexttrack'] as const) {
           handlers.get(action)?.({ action });
         }
+        handlers.get('seekto')?.({ action: 'seekto', seekTime: 83.5 });
+        handlers.get('seekbackward')?.({ action: 'seekbackward' });
+        handlers.get('seekforward')?.({ action: 'seekforward', seekOffset: 5 });
         const meta = ms.metadata;
         return {
           metadata: meta && {
@@ -95,7 +100,16 @@ test.describe('media session', () => {
       [0, 5],
       [2.5, 5],
     ]);
-    expect(r.pressed).toEqual(['play', 'pause', 'previous', 'next']);
+    // Seconds from the lock screen become ms; a skip that names no offset is 10 s.
+    expect(r.pressed).toEqual([
+      'play',
+      'pause',
+      'previous',
+      'next',
+      'seekTo 83500',
+      'seekBy -10000',
+      'seekBy 5000',
+    ]);
   });
 
   test('without Media Session every call is a quiet no-op', async ({ harness }) => {
@@ -109,7 +123,15 @@ test.describe('media session', () => {
           () => session.setTrack({ title: 'a', artist: 'b', album: 'c' }),
           () => session.setPlaying(true),
           () => session.setPosition(1000, 2000),
-          () => session.onActions({ play: () => {}, pause: () => {}, previous: () => {}, next: () => {} }),
+          () =>
+            session.onActions({
+              play: () => {},
+              pause: () => {},
+              previous: () => {},
+              next: () => {},
+              seekTo: () => {},
+              seekBy: () => {},
+            }),
         ];
         for (const call of calls) {
           try {
