@@ -21,9 +21,8 @@ async function settled(page: Page): Promise<void> {
         () =>
           document
             .getAnimations()
-            .filter(
-              (a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity,
-            ).length,
+            .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity)
+            .length,
       ),
     )
     .toBe(0);
@@ -200,7 +199,11 @@ async function axeViolations(page: Page): Promise<Violation[]> {
         context: Document,
         options: object,
       ): Promise<{
-        violations: { id: string; impact: string | null; nodes: { target: unknown[]; failureSummary?: string }[] }[];
+        violations: {
+          id: string;
+          impact: string | null;
+          nodes: { target: unknown[]; failureSummary?: string }[];
+        }[];
       }>;
     };
     const axe = (window as unknown as { axe: Axe }).axe;
@@ -262,7 +265,7 @@ async function lowContrast(page: Page, least: number): Promise<LowContrast[]> {
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const text = node.textContent?.trim() ?? '';
       const el = node.parentElement;
-      if (!text || !el || !el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      if (!text || !el?.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
       const range = document.createRange();
       range.selectNodeContents(node);
       for (const r of range.getClientRects()) add(el, text, getComputedStyle(el).color, r);
@@ -289,7 +292,7 @@ async function lowContrast(page: Page, least: number): Promise<LowContrast[]> {
       '*, *::before, *::after, ::placeholder { color: transparent !important; -webkit-text-fill-color: transparent !important; text-shadow: none !important; caret-color: transparent !important; }',
   });
   const shot = await page.screenshot({ scale: 'css' });
-  await veil.evaluate((el) => el.remove());
+  await veil.evaluate((el) => (el as Element).remove());
 
   return page.evaluate(
     async ({ png, texts, least }) => {
@@ -372,7 +375,8 @@ test.describe('accessibility', () => {
     await onView(page, 'page-1');
     // White on the old bright gradient of the first Home entry: 2.5:1 at its pink end.
     await page.addStyleTag({
-      content: '.home .menu-entry:first-child { background: linear-gradient(120deg, #ff5f8f, #9b6bff) !important; color: #fff !important; }',
+      content:
+        '.home .menu-entry:first-child { background: linear-gradient(120deg, #ff5f8f, #9b6bff) !important; color: #fff !important; }',
     });
     const low = await lowContrast(page, 4.5);
     expect(low.map((l) => l.text)).toEqual(['Veloran']);

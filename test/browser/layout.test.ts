@@ -11,9 +11,8 @@ async function settled(page: Page): Promise<void> {
         () =>
           document
             .getAnimations()
-            .filter(
-              (a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity,
-            ).length,
+            .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity)
+            .length,
       ),
     )
     .toBe(0);
@@ -63,7 +62,10 @@ const box = (page: Page, selector: string) =>
 test.describe('layout', () => {
   test.describe.configure({ timeout: 90_000 });
 
-  test('the now-playing bar is at least 48 px tall and leaves every logo in sight', async ({ page, server }) => {
+  test('the now-playing bar is at least 48 px tall and leaves every logo in sight', async ({
+    page,
+    server,
+  }) => {
     await playing(page, server.url);
     const bar = page.locator('#newsonglsit');
     // Back from the player: the episode, Season 1, Seasons, each under the bar.
@@ -128,7 +130,10 @@ test.describe('layout', () => {
     await playing(page, server.url);
     const start = page.viewportSize()!;
     for (const [name, size] of [
-      ['shorter (the address bar, split screen)', { width: start.width, height: Math.round(start.height * 0.6) }],
+      [
+        'shorter (the address bar, split screen)',
+        { width: start.width, height: Math.round(start.height * 0.6) },
+      ],
       ['turned on its side', { width: Math.round(start.height * 0.6), height: start.width }],
       ['back upright', start],
     ] as const) {

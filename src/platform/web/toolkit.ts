@@ -463,7 +463,8 @@ export function createWebToolkit(): Toolkit {
           const p = e as PointerEvent;
           if (p.button !== 0) return;
           dragging = p.pointerId;
-          el.setPointerCapture(p.pointerId);
+          // A drag that leaves the bar keeps moving the position until the finger lifts.
+          if (p.isTrusted) el.setPointerCapture(p.pointerId);
           handler(at(e));
         }),
         listen(el, 'pointermove', (e) => {
