@@ -383,6 +383,35 @@ test.describe('accessibility', () => {
     expect(low[0]!.ratio).toBeLessThan(3);
   });
 
+  // Waits for the app to call the toolkit's focusScreen with the screen coming on view, at every
+  // move: a menu entry or row (GotoPage), the back key, and the now-playing bar (getplayer).
+  test.fixme("each screen change puts focus on the new screen's heading and tells its name", async ({
+    page,
+    server,
+  }) => {
+    const focus = () =>
+      page.evaluate(() => {
+        const el = document.activeElement;
+        return { screen: el?.closest('.mianPage')?.id ?? null, tag: el?.tagName ?? null };
+      });
+    const news = page.locator('#screen-news');
+    await page.goto(server.url);
+    await onView(page, 'page-1');
+    for (const [how, move, screen, name] of [
+      ['a menu entry', () => go(page, 'page-1', 'page-2'), 'page-2', 'Seasons'],
+      ['another', () => go(page, 'page-2', 'page-3'), 'page-3', 'Season 1'],
+      ['the back key', () => back(page, 'page-2'), 'page-2', 'Seasons'],
+      ['the back key to Home', () => back(page, 'page-1'), 'page-1', 'Home'],
+      ['Home to Search', () => go(page, 'page-1', 'page-26'), 'page-26', 'Search'],
+    ] as const) {
+      await test.step(how, async () => {
+        await move();
+        await expect.poll(focus).toEqual({ screen, tag: 'H1' });
+        await expect(news).toHaveText(name);
+      });
+    }
+  });
+
   test('row buttons and the now-playing bar are named with their song; every screen has a heading to focus', async ({
     page,
     server,
