@@ -105,23 +105,24 @@ export function createWebToolkit(): Toolkit {
   };
 
   // Words that buttons borrow for their names, never drawn: one hidden block for the whole page.
-  let words: { play: string; playing: string } | null = null;
-  const wordIds = (): { play: string; playing: string } => {
-    if (words) return words;
-    const box = document.createElement('div');
-    box.hidden = true;
-    for (const [id, text] of [
-      [PLAY_WORD, 'Play'],
-      [PLAYING_WORD, 'Now playing'],
-    ] as const) {
-      const span = document.createElement('span');
-      span.id = id;
-      span.textContent = text;
-      box.append(span);
+  let wordsMade = false;
+  const word = (id: typeof PLAY_WORD | typeof PLAYING_WORD): string => {
+    if (!wordsMade) {
+      wordsMade = true;
+      const box = document.createElement('div');
+      box.hidden = true;
+      for (const [wordId, text] of [
+        [PLAY_WORD, 'Play'],
+        [PLAYING_WORD, 'Now playing'],
+      ] as const) {
+        const span = document.createElement('span');
+        span.id = wordId;
+        span.textContent = text;
+        box.append(span);
+      }
+      document.body.append(box);
     }
-    document.body.append(box);
-    words = { play: PLAY_WORD, playing: PLAYING_WORD };
-    return words;
+    return id;
   };
   let titleIds = 0;
 
@@ -138,7 +139,7 @@ export function createWebToolkit(): Toolkit {
       button.setAttribute('aria-label', 'Play');
       if (titleEl) {
         if (!titleEl.id) titleEl.id = `song-title-${++titleIds}`;
-        button.setAttribute('aria-labelledby', `${wordIds().play} ${titleEl.id}`);
+        button.setAttribute('aria-labelledby', `${word(PLAY_WORD)} ${titleEl.id}`);
       }
     } else {
       const span = document.createElement('span');
@@ -166,7 +167,7 @@ export function createWebToolkit(): Toolkit {
     const button = row.querySelector('button');
     if (on) {
       row.setAttribute('aria-current', 'true');
-      button?.setAttribute('aria-describedby', wordIds().playing);
+      button?.setAttribute('aria-describedby', word(PLAYING_WORD));
     } else if (row.hasAttribute('aria-current')) {
       row.removeAttribute('aria-current');
       button?.removeAttribute('aria-describedby');
