@@ -52,11 +52,12 @@ const PLAYING_WORD = 'row-word-playing';
 /** Where screen changes are told to screen readers (made when the page has none). */
 const NEWS = 'screen-news';
 
-function downloadName(row: Element, look: RowButton): string {
-  const title = row.querySelector('.title')?.textContent?.trim() ?? '';
-  const artist = row.querySelector('.sub-title')?.textContent?.trim() ?? '';
+/** "Download Saltwind by Kasimir Vell"; "Downloading …" while it loads. */
+function downloadName(title: string, artist: string, look: RowButton): string {
   const verb = look === 'loading' ? 'Downloading' : 'Download';
-  return [verb, title, artist ? `by ${artist}` : ''].filter(Boolean).join(' ');
+  const t = title.trim();
+  const a = artist.trim();
+  return [verb, t, a ? `by ${a}` : ''].filter(Boolean).join(' ');
 }
 
 function clamp01(x: number): number {
@@ -147,7 +148,15 @@ export function createWebToolkit(): Toolkit {
       span.textContent = label;
       button.replaceChildren(span);
       button.removeAttribute('aria-labelledby');
-      if (row) button.setAttribute('aria-label', downloadName(row, look));
+      if (row)
+        button.setAttribute(
+          'aria-label',
+          downloadName(
+            row.querySelector('.title')?.textContent ?? '',
+            row.querySelector('.sub-title')?.textContent ?? '',
+            look,
+          ),
+        );
       else button.removeAttribute('aria-label');
     }
     if (look === 'loading') {
@@ -361,7 +370,7 @@ export function createWebToolkit(): Toolkit {
       // The prototype wears the download look already; only its label and name are to fill in.
       if (song.button === 'download') {
         button.firstElementChild!.textContent = song.label;
-        button.setAttribute('aria-label', downloadName(row, 'download'));
+        button.setAttribute('aria-label', downloadName(song.title, song.artist, 'download'));
       } else buttonLook(button, song.button, song.label);
       rowTaps.set(row, song.tap);
       if (song.song !== undefined) {
