@@ -22,6 +22,8 @@ export interface SongRowSpec {
   /** The screen that holds the row. */
   readonly from: string;
   readonly tap: Tap | null;
+  /** The song the row stands for (its file path), as `markRows` names it; rows without one are never marked. */
+  readonly song?: string;
 }
 
 /** A row found by key: where it is, so a new tap action can name its own screen. */
@@ -81,6 +83,22 @@ export interface Toolkit {
 
   /** A message box with one button. */
   messageBox(text: string): void;
+
+  /** Moves focus to a screen's heading and tells screen readers which screen is now on view. */
+  focusScreen(id: string): void;
+  /** The window changed size: a resize, a rotation, the address bar coming or going, split screen. */
+  onResize(handler: Done): Unlisten;
+  /** Turns a named look of an element on or off ("resting": the equalizer stands still). */
+  setFlag(id: string, flag: string, on: boolean): void;
+  /** A slider's value, its maximum (both in the slider's own unit) and the text read out for it. */
+  setSlider(id: string, valueNow: number, valueMax: number, valueText: string): void;
+  /**
+   * Taps and drags on a slider, and its keys (arrows step by `keyStep` units of its value, Home and
+   * End go to either end), each as the position asked for: a fraction from 0 to 1 of its length.
+   */
+  onSeek(id: string, keyStep: number, handler: (fraction: number) => void): Unlisten;
+  /** Marks every row of `song` (in every list, rows built later too) as playing; null marks none. */
+  markRows(song: string | null): void;
 }
 
 // ---------------------------------------------------------------- dialog

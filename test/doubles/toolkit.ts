@@ -16,6 +16,9 @@ export interface ElementModel {
   top?: number;
   height?: number;
   marker?: number;
+  /** Looks turned on by `setFlag`. */
+  readonly flags: Set<string>;
+  slider?: { now: number; max: number; text: string };
 }
 
 export interface RowModel {
@@ -28,6 +31,9 @@ export interface RowModel {
   tap: Tap | null;
   /** Text rows ("No Result Found", artist names) have no button. */
   readonly textOnly: boolean;
+  readonly song?: string;
+  /** Marked as the song playing. */
+  current: boolean;
 }
 
 export interface Motion {
@@ -54,7 +60,7 @@ function elementsOfPage(): Map<string, ElementModel> {
       .replace(/&nbsp;/g, '\u00a0')
       .replace(/&gt;/g, '>')
       .trim();
-    out.set(id, { id, kinds, shown: !/\bhidden\b/.test(attrs), offset, text, value });
+    out.set(id, { id, kinds, shown: !/(?<!-)\bhidden\b/.test(attrs), offset, text, value, flags: new Set() });
   }
   return out;
 }
@@ -63,6 +69,12 @@ export type ToolkitDouble = ReturnType<typeof createToolkitDouble>;
 
 /** A model of the page: layers, offsets, texts and list rows; animations end on the manual clock. */
 export function createToolkitDouble(clock: ManualClock, windowHeight = 800) {
+  let height = windowHeight;
+  const resizes = new Set<Done>();
+  const seeks = new Map<string, { keyStep: number; handler: (fraction: number) => void }>();
+  /** Screens whose heading took focus, in order. */
+  const focused: string[] = [];
+  let playing: string | null = null;
   const elements = elementsOfPage();
   const lists = new Map<string, RowModel[]>();
   const taps = new Map<string, Tap[]>();
@@ -173,7 +185,7 @@ export function createToolkitDouble(clock: ManualClock, windowHeight = 800) {
     setValue: (id, value) => {
       el(id).value = value;
     },
-    windowHeight: () => windowHeight,
+    windowHeight: () => height,
     placeTop: (id, px) => {
       el(id).top = px;
     },
@@ -209,7 +221,8 @@ export function createToolkitDouble(clock: ManualClock, windowHeight = 800) {
       listOf(id).length = 0;
     },
     appendSongRow(listId, row: SongRowSpec) {
-      listOf(listId).push({ ...row, list: listId, textOnly: false });
+      const current = playing !== null && row.song === playing;
+      listOf(listId).push({ ...row, list: listId, textOnly: false, current });
     },
     appendTextRow(listId, text, tap) {
       listOf(listId).push({
@@ -220,6 +233,7 @@ export function createToolkitDouble(clock: ManualClock, windowHeight = 800) {
         button: 'download',
         tap,
         textOnly: true,
+        current: false,
       });
     },
     rowsByKey(key) {
@@ -247,6 +261,34 @@ export function createToolkitDouble(clock: ManualClock, windowHeight = 800) {
     },
     messageBox: (text) => {
       messages.push(text);
+    },
+    focusScreen: (id) => {
+      el(id);
+      focused.push(id);
+    },
+    onResize(handler): Unlisten {
+      resizes.add(handler);
+      return () => resizes.delete(handler);
+    },
+    setFlag: (id, flag, on) => {
+      if (on) el(id).flags.add(flag);
+      else el(id).flags.delete(flag);
+    },
+    setSlider: (id, now, max, text) => {
+      el(id).slider = { now, max, text };
+    },
+    onSeek(id, keyStep, handler): Unlisten {
+      el(id);
+      const entry = { keyStep, handler };
+      seeks.set(id, entry);
+      return () => {
+        if (seeks.get(id) === entry) seeks.delete(id);
+      };
+    },
+    markRows: (song) => {
+      playing = song;
+      for (const rows of lists.values())
+        for (const row of rows) row.current = song !== null && row.song === song;
     },
   };
 
@@ -293,6 +335,26 @@ export function createToolkitDouble(clock: ManualClock, windowHeight = 800) {
     },
     typeText(id: string, text: string): void {
       el(id).value = text;
+    },
+    focused,
+    /** The window takes a new height (rotation, address bar, split screen) and says so. */
+    resize(newHeight: number): void {
+      height = newHeight;
+      for (const handler of [...resizes]) handler();
+    },
+    /** A tap or drag on a slider at `fraction` of its length. */
+    seek(id: string, fraction: number): void {
+      const s = seeks.get(id);
+      if (!s) throw new Error(`nothing listens to seeks on "${id}"`);
+      s.handler(Math.min(1, Math.max(0, fraction)));
+    },
+    /** An arrow key on a slider: one step up (+1) or down (-1) from where it stands. */
+    seekKey(id: string, direction: 1 | -1): void {
+      const s = seeks.get(id);
+      const slider = el(id).slider;
+      if (!s) throw new Error(`nothing listens to seeks on "${id}"`);
+      if (!slider || slider.max <= 0) return;
+      s.handler(Math.min(1, Math.max(0, (slider.now + direction * s.keyStep) / slider.max)));
     },
   };
 }

@@ -47,6 +47,42 @@ function translateX(percent: number): string {
   return `translate3d(${percent}%, 0, 0)`;
 }
 
+const PLAY_WORD = 'row-word-play';
+const PLAYING_WORD = 'row-word-playing';
+/** Where screen changes are told to screen readers (made when the page has none). */
+const NEWS = 'screen-news';
+
+/** "Download Saltwind by Kasimir Vell"; "Downloading …" while it loads. */
+function downloadName(title: string, artist: string, look: RowButton): string {
+  const verb = look === 'loading' ? 'Downloading' : 'Download';
+  const t = title.trim();
+  const a = artist.trim();
+  return [verb, t, a ? `by ${a}` : ''].filter(Boolean).join(' ');
+}
+
+function clamp01(x: number): number {
+  return Number.isFinite(x) ? Math.min(1, Math.max(0, x)) : 0;
+}
+
+let newsTimer = 0;
+/** A polite announcement; the same words twice are told twice. */
+function announce(text: string): void {
+  let region = document.getElementById(NEWS);
+  if (!region) {
+    region = document.createElement('div');
+    region.id = NEWS;
+    region.className = 'sr-only';
+    region.setAttribute('aria-live', 'polite');
+    document.body.append(region);
+  }
+  const live = region;
+  live.textContent = '';
+  window.clearTimeout(newsTimer);
+  newsTimer = window.setTimeout(() => {
+    live.textContent = text;
+  }, 60);
+}
+
 export function createWebToolkit(): Toolkit {
   const offsets = new Map<string, number>();
   const slides = new Map<HTMLElement, Running>();
@@ -69,24 +105,86 @@ export function createWebToolkit(): Toolkit {
     return () => target.removeEventListener(type, fn);
   };
 
+  // Words that buttons borrow for their names, never drawn: one hidden block for the whole page.
+  let wordsMade = false;
+  const word = (id: typeof PLAY_WORD | typeof PLAYING_WORD): string => {
+    if (!wordsMade) {
+      wordsMade = true;
+      const box = document.createElement('div');
+      box.hidden = true;
+      for (const [wordId, text] of [
+        [PLAY_WORD, 'Play'],
+        [PLAYING_WORD, 'Now playing'],
+      ] as const) {
+        const span = document.createElement('span');
+        span.id = wordId;
+        span.textContent = text;
+        box.append(span);
+      }
+      document.body.append(box);
+    }
+    return id;
+  };
+  let titleIds = 0;
+
+  /** A row button's look, and its name: what it does and to which song ("Play Saltwind"). */
   const buttonLook = (button: HTMLElement, look: RowButton, label: string): void => {
     button.classList.toggle('down-button', look !== 'play');
     button.classList.toggle('play-button', look === 'play');
     button.classList.toggle('loading', look === 'loading');
+    const row = button.closest('.song-row');
+    const titleEl = row?.querySelector<HTMLElement>('.title') ?? null;
     if (look === 'play') {
       // The play look carries no label text, only an empty block; the name stays for screen readers.
       button.replaceChildren(document.createElement('div'));
       button.setAttribute('aria-label', 'Play');
+      if (titleEl) {
+        if (!titleEl.id) titleEl.id = `song-title-${++titleIds}`;
+        button.setAttribute('aria-labelledby', `${word(PLAY_WORD)} ${titleEl.id}`);
+      }
     } else {
       const span = document.createElement('span');
       span.className = 'label';
       span.textContent = label;
       button.replaceChildren(span);
-      button.removeAttribute('aria-label');
+      button.removeAttribute('aria-labelledby');
+      if (row)
+        button.setAttribute(
+          'aria-label',
+          downloadName(
+            row.querySelector('.title')?.textContent ?? '',
+            row.querySelector('.sub-title')?.textContent ?? '',
+            look,
+          ),
+        );
+      else button.removeAttribute('aria-label');
     }
-    if (look === 'loading') button.setAttribute('aria-busy', 'true');
-    else button.removeAttribute('aria-busy');
+    if (look === 'loading') {
+      button.setAttribute('aria-busy', 'true');
+      button.setAttribute('aria-disabled', 'true');
+    } else {
+      button.removeAttribute('aria-busy');
+      button.removeAttribute('aria-disabled');
+    }
   };
+
+  // The song each row stands for, and the one playing now: rows built later are marked as they come.
+  const rowSongs = new WeakMap<HTMLElement, string>();
+  let playing: string | null = null;
+  const markRow = (row: HTMLElement): void => {
+    const on = playing !== null && rowSongs.get(row) === playing;
+    const button = row.querySelector('button');
+    if (on) {
+      row.setAttribute('aria-current', 'true');
+      button?.setAttribute('aria-describedby', word(PLAYING_WORD));
+    } else if (row.hasAttribute('aria-current')) {
+      row.removeAttribute('aria-current');
+      button?.removeAttribute('aria-describedby');
+    }
+  };
+
+  // Slider state the keys need: where it stands and how far it goes.
+  const sliders = new WeakMap<HTMLElement, { now: number; max: number }>();
 
   // One listener per list, not per row: a row's tap is looked up when it comes.
   const listening = new WeakSet<HTMLElement>();
@@ -158,7 +256,12 @@ export function createWebToolkit(): Toolkit {
       const from = offsetOf(id);
       const to = from + percent;
       offsets.set(id, to);
-      animate(el, slides, 'transform', translateX(from), translateX(to), ms, done);
+      // A layer parked off view takes no focus and no taps, and screen readers skip it.
+      if (to === 0) el.inert = false;
+      animate(el, slides, 'transform', translateX(from), translateX(to), ms, () => {
+        if (to !== 0) el.inert = true;
+        done?.();
+      });
     },
     slideDown(id, done) {
       const el = byId(id);
@@ -269,10 +372,16 @@ export function createWebToolkit(): Toolkit {
       text.lastElementChild!.textContent = song.artist;
       const button = row.lastElementChild as HTMLElement;
       if (song.key) button.id = song.key;
-      // The prototype wears the download look already; only its label is to fill in.
-      if (song.button === 'download') button.firstElementChild!.textContent = song.label;
-      else buttonLook(button, song.button, song.label);
+      // The prototype wears the download look already; only its label and name are to fill in.
+      if (song.button === 'download') {
+        button.firstElementChild!.textContent = song.label;
+        button.setAttribute('aria-label', downloadName(song.title, song.artist, 'download'));
+      } else buttonLook(button, song.button, song.label);
       rowTaps.set(row, song.tap);
+      if (song.song !== undefined) {
+        rowSongs.set(row, song.song);
+        if (playing !== null) markRow(row);
+      }
       list.append(row);
     },
     appendTextRow(listId, text, tap) {
@@ -312,6 +421,106 @@ export function createWebToolkit(): Toolkit {
       body.textContent = text;
       ok.onclick = () => box.close();
       if (!box.open) box.showModal();
+    },
+
+    focusScreen(id) {
+      const screen = byId(id);
+      if (!screen) return;
+      screen.inert = false;
+      const heading = screen.querySelector<HTMLElement>('h1');
+      if (heading) {
+        if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+        // The screen is still sliding in: focus must not scroll anything to reach it.
+        heading.focus({ preventScroll: true });
+      }
+      announce(screen.getAttribute('aria-label') || heading?.textContent?.trim() || '');
+    },
+    onResize(handler) {
+      // Rotation and the address bar send several events at once: one call per frame.
+      let frame = 0;
+      const fire = (): void => {
+        if (frame) return;
+        frame = requestAnimationFrame(() => {
+          frame = 0;
+          handler();
+        });
+      };
+      const offs = [listen(window, 'resize', fire), listen(window, 'orientationchange', fire)];
+      if (window.visualViewport) offs.push(listen(window.visualViewport, 'resize', fire));
+      return () => {
+        for (const off of offs) off();
+        if (frame) cancelAnimationFrame(frame);
+      };
+    },
+    setFlag(id, flag, on) {
+      byId(id)?.classList.toggle(flag, on);
+    },
+    setSlider(id, valueNow, valueMax, valueText) {
+      const el = byId(id);
+      if (!el) return;
+      const max = Number.isFinite(valueMax) && valueMax > 0 ? valueMax : 0;
+      const now = Math.min(max, Math.max(0, Number.isFinite(valueNow) ? valueNow : 0));
+      sliders.set(el, { now, max });
+      el.setAttribute('aria-valuemax', String(max));
+      el.setAttribute('aria-valuenow', String(now));
+      el.setAttribute('aria-valuetext', valueText);
+    },
+    onSeek(id, keyStep, handler) {
+      const el = byId(id);
+      if (!el) return () => {};
+      let dragging: number | null = null;
+      const at = (e: Event): number => {
+        const r = el.getBoundingClientRect();
+        return clamp01(((e as PointerEvent).clientX - r.left) / r.width);
+      };
+      const offs = [
+        listen(el, 'pointerdown', (e) => {
+          const p = e as PointerEvent;
+          if (p.button !== 0) return;
+          dragging = p.pointerId;
+          // A drag that leaves the bar keeps moving the position until the finger lifts.
+          if (p.isTrusted) el.setPointerCapture(p.pointerId);
+          handler(at(e));
+        }),
+        listen(el, 'pointermove', (e) => {
+          if (dragging === (e as PointerEvent).pointerId) handler(at(e));
+        }),
+        listen(el, 'pointerup', () => {
+          dragging = null;
+        }),
+        listen(el, 'pointercancel', () => {
+          dragging = null;
+        }),
+        listen(el, 'keydown', (e) => {
+          const { now, max } = sliders.get(el) ?? { now: 0, max: 0 };
+          if (max <= 0) return;
+          const key = (e as KeyboardEvent).key;
+          const to =
+            key === 'ArrowRight' || key === 'ArrowUp'
+              ? now + keyStep
+              : key === 'ArrowLeft' || key === 'ArrowDown'
+                ? now - keyStep
+                : key === 'PageUp'
+                  ? now + max / 10
+                  : key === 'PageDown'
+                    ? now - max / 10
+                    : key === 'Home'
+                      ? 0
+                      : key === 'End'
+                        ? max
+                        : null;
+          if (to === null) return;
+          e.preventDefault();
+          handler(clamp01(to / max));
+        }),
+      ];
+      return () => {
+        for (const off of offs) off();
+      };
+    },
+    markRows(song) {
+      playing = song;
+      for (const row of document.querySelectorAll<HTMLElement>('.song-row')) markRow(row);
     },
   };
   return toolkit;

@@ -1,0 +1,91 @@
+// The song playing, as the screens show it: marked in every list it stands in, its artist under
+// its title, the equalizer resting while paused.
+
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+async function onView(page: Page, id: string): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const main = document.getElementById('MainDiv')!.getBoundingClientRect();
+          const on = [...document.querySelectorAll<HTMLElement>('.mianPage')].filter(
+            (el) => !el.hidden && Math.abs(el.getBoundingClientRect().left - main.left) < 1,
+          );
+          const moving = document
+            .getAnimations()
+            .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity);
+          return moving.some((a) => a.playState === 'running') ? [] : on.map((el) => el.id);
+        }),
+      { timeout: 10_000 },
+    )
+    .toEqual([id]);
+}
+
+async function go(page: Page, from: string, to: string): Promise<void> {
+  await page.locator(`[id="${from}"] [data-goto="${to}"]`).tap();
+  await onView(page, to);
+}
+
+const SONGS = [
+  { index: 1, title: 'Lanterns Over Harrow', artist: 'Mira Solvane' },
+  { index: 2, title: 'Paper Tide', artist: 'Teodor Halk' },
+];
+const row = (page: Page, index: number) => page.locator(`#VL-1-1 [id="down-1-1-${index}-main"]`);
+/** Titles of the rows marked as playing in a list. */
+const marked = (page: Page, list: string) =>
+  page.locator(`#${list} .song-row[aria-current="true"] .title`).allTextContents();
+
+test.describe('the song playing', () => {
+  test.describe.configure({ timeout: 90_000 });
+
+  // Waits for the app: rows built with their song (SongRowSpec.song: the song file path), markRows
+  // with the song started in playsongs, the artist into mysongartist, and setFlag('equalizer' and
+  // 'newsonglsit', 'resting', paused) on pause and play.
+  test.fixme('is marked in every list and follows next and previous; its artist shows; the picture rests while paused', async ({
+    page,
+    server,
+  }) => {
+    await page.goto(server.url);
+    await onView(page, 'page-1');
+    await go(page, 'page-1', 'page-2');
+    await go(page, 'page-2', 'page-3');
+    await go(page, 'page-3', 'page-9');
+    for (const song of SONGS) {
+      await row(page, song.index).tap();
+      await expect(row(page, song.index).locator('button')).toHaveClass('play-button', { timeout: 15_000 });
+    }
+    expect(await marked(page, 'VL-1-1')).toEqual([]);
+
+    await row(page, 1).tap();
+    await onView(page, 'page-7');
+    await expect(page.locator('#mysongartist')).toHaveText(SONGS[0]!.artist);
+    await expect.poll(() => marked(page, 'VL-1-1')).toEqual([SONGS[0]!.title]);
+
+    await page.locator('[id="22sa"]').tap();
+    await expect(page.locator('#mysongtitle')).toHaveText(SONGS[1]!.title);
+    await expect(page.locator('#mysongartist')).toHaveText(SONGS[1]!.artist);
+    await expect.poll(() => marked(page, 'VL-1-1')).toEqual([SONGS[1]!.title]);
+    await page.locator('#presongs').tap();
+    await expect.poll(() => marked(page, 'VL-1-1')).toEqual([SONGS[0]!.title]);
+
+    // Rows built after the song started are marked as they come: the play list.
+    await page.locator('#playlist_all').tap();
+    await onView(page, 'page-8');
+    await expect.poll(() => marked(page, 'playlisdiv')).toEqual([SONGS[0]!.title]);
+    await expect(
+      page.locator('#playlisdiv .song-row[aria-current="true"]').getByRole('button'),
+    ).toHaveAccessibleDescription('Now playing');
+
+    await page.locator('#newsonglsit').tap();
+    await onView(page, 'page-7');
+    const resting = () =>
+      page.evaluate(() => getComputedStyle(document.getElementById('equalizer')!).content.includes('still'));
+    expect(await resting()).toBe(false);
+    await page.locator('#pauseaudio').tap();
+    await expect.poll(resting).toBe(true);
+    await page.locator('#playaudio').tap();
+    await expect.poll(resting).toBe(false);
+  });
+});
