@@ -50,6 +50,7 @@ function playRow(s: State, entry: string): SongRowSpec | null {
     button: 'play',
     label: 'Play',
     from: PLAYLIST,
+    song: entryPath(fields),
     tap: s.links.playTap(PLAYLIST, entryPath(fields), seson, episode, 'go-first'),
   };
 }

@@ -16,6 +16,7 @@ export function appendCatalogueRow(s: State, listId: string, song: Song, from: s
     artist: song.artist,
     label: 'DOWNLOAD',
     from,
+    song: song.path,
   };
   if (isDownloading(s, song)) ui.appendSongRow(listId, { ...row, button: 'loading', tap: null });
   else if (isDownloaded(s, song.season, song.episode, song.key))

@@ -62,6 +62,18 @@ function pollTick(s: State): void {
   );
 }
 
+/** "1:23": how a position is read out, unlike the count-down's own format. */
+function clockText(seconds: number): string {
+  const sec = seconds % 60;
+  return `${Math.trunc(seconds / 60)}:${sec < 10 ? '0' : ''}${sec}`;
+}
+
+/** Moves to a share (0 to 1) of the song, as the position slider asks; nothing while it is not known. */
+export function seekShare(s: State, share: number): void {
+  const durationMs = s.my_media?.duration() ?? 0;
+  if (durationMs > 0) seekAudio(s, share * durationMs);
+}
+
 /** Shows the time left and moves the marker; nothing to show until the duration is known. */
 export function setAudioPosition(s: State, position: number): void {
   const platform = s.platform;
@@ -73,6 +85,8 @@ export function setAudioPosition(s: State, position: number): void {
   const left = Math.max(0, total - position);
   platform.toolkit.setText('media_dur', timeFormat(Math.trunc(left / 60), left % 60));
   platform.toolkit.placeMarker('play_progress', (position / total) * 100);
+  const at = Math.min(position, total);
+  platform.toolkit.setSlider('progress', at, total, `${clockText(at)} of ${clockText(total)}`);
   platform.session.setPosition(Math.min(position * 1000, durationMs), durationMs);
 }
 

@@ -13,7 +13,10 @@ export function playsongs(s: State, songtoplay: string, seson: string, episode: 
   if (title === 'undefined') return;
   const ui = s.platform.toolkit;
   ui.setText('mysongtitle', title);
+  ui.setText('mysongartist', artist.trim());
   ui.setText('nowplaysong', title);
+  ui.markRows(songtoplay);
+  showResting(s, false);
   s.songplaying = songtoplay;
   s.playingTitle = title;
   // Asked for by name or by a button: a song that failed before is tried again.
@@ -74,6 +77,8 @@ export function advance(s: State): void {
  */
 export function songFailed(s: State, path: string): void {
   s.unplayable.add(path);
+  s.platform.toolkit.markRows(null);
+  showResting(s, true);
   const title = path === s.songplaying ? s.playingTitle : path;
   s.links.tell(`"${title}" cannot be played: its file is missing or damaged.`);
   if (s.autoAdvanced) advance(s);
@@ -89,8 +94,15 @@ export function checklist_next(s: State): void {
   step(s, (i, n) => (i === n - 1 ? 1 : i + 1));
 }
 
+/** The player's picture and the bar's rest while nothing plays, and move while a song does. */
+export function showResting(s: State, resting: boolean): void {
+  s.platform.toolkit.setFlag('equalizer', 'resting', resting);
+  s.platform.toolkit.setFlag('newsonglsit', 'resting', resting);
+}
+
 export function onPlayButton(s: State): void {
   const ui = s.platform.toolkit;
+  if (s.songplaying !== '') showResting(s, false);
   ui.hide('playaudio');
   ui.show('pauseaudio');
   if (s.songplaying !== '') playAudio(s, s.songplaying);

@@ -39,6 +39,7 @@ export function onBackKey(s: State): void {
   ui.slideBy(returning, ui.offset(returning) === s.widths ? -s.widths : s.widths, SLIDE_MS, () => {
     s.movings = '';
   });
+  ui.focusScreen(returning);
 }
 
 export function showConfirm(s: State): void {

@@ -19,6 +19,7 @@ export function GotoPage(s: State, pageFrom: string, PageTo: string): void {
   ui.slideBy(PageTo, ui.offset(PageTo) === -s.widths ? s.widths : -s.widths, SLIDE_MS);
   s.currentz = PageTo;
   s.prevs = pageFrom;
+  ui.focusScreen(PageTo);
 }
 
 /** The now-playing bar's way back to the player. Leaves the screen behind shown, parked on the left. */
@@ -32,4 +33,5 @@ export function getplayer(s: State): void {
   ui.slideBy(behind, -s.widths, SLIDE_MS);
   s.prevs = behind;
   s.currentz = PLAYER;
+  ui.focusScreen(PLAYER);
 }

@@ -1,6 +1,6 @@
 import { createmyplaylist } from '../lists/playlist';
 import { onPauseButton } from '../player/controls';
-import { seekAudio, seekAudioBy } from '../player/engine';
+import { seekAudio, seekAudioBy, seekShare } from '../player/engine';
 import { checklist, checklist_next, onPlayButton } from '../player/queue';
 import { HOME, NOW_PLAYING_BAR, PLAYER, PLAYLIST } from '../screens';
 import type { State } from '../state';
@@ -22,6 +22,8 @@ export function wirePlayerButtons(s: State): void {
     GotoPage(s, PLAYER, PLAYLIST);
     ui.slideDown(NOW_PLAYING_BAR);
   });
+  // The position bar is a slider: taps, drags and arrow keys (5 s a step) move the song.
+  ui.onSeek('progress', 5, (share) => seekShare(s, share));
   s.platform.session.onActions({
     play: () => onPlayButton(s),
     pause: () => onPauseButton(s),

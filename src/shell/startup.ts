@@ -31,6 +31,8 @@ export function onMainBuilt(s: State): void {
   const height = ui.windowHeight();
   ui.placeTop('mybuttonsdiv', height - CONTROL_BAR_PX);
   ui.clipHeight(LANDING, height - CONTROL_BAR_PX);
+  // Placed from the height at start; a rotation, split screen or the address bar moves it again.
+  ui.onResize(() => ui.placeTop('mybuttonsdiv', ui.windowHeight() - CONTROL_BAR_PX));
   createartist(s);
 }
 

@@ -340,6 +340,9 @@ async function lowContrast(page: Page, least: number): Promise<LowContrast[]> {
 // ------------------------------------------------------------------ tests
 
 test.describe('accessibility', () => {
+  // axe and the contrast sampler go in as inline script and style, which the server's policy refuses.
+  test.use({ bypassCSP: true });
+
   test.describe.configure({ timeout: 180_000 });
 
   test('axe finds nothing on any screen or state but the zoom rule the app keeps', async ({
@@ -383,9 +386,8 @@ test.describe('accessibility', () => {
     expect(low[0]!.ratio).toBeLessThan(3);
   });
 
-  // Waits for the app to call the toolkit's focusScreen with the screen coming on view, at every
-  // move: a menu entry or row (GotoPage), the back key, and the now-playing bar (getplayer).
-  test.fixme("each screen change puts focus on the new screen's heading and tells its name", async ({
+  // At every move: a menu entry or row (GotoPage), the back key, and the now-playing bar (getplayer).
+  test("each screen change puts focus on the new screen's heading and tells its name", async ({
     page,
     server,
   }) => {

@@ -121,9 +121,8 @@ test.describe('layout', () => {
     await expect(hint).toBeHidden();
   });
 
-  // Waits for the app to place the control bar again from the toolkit's onResize (placeTop with the
-  // new window height minus 50): until that call is wired, the bar stays where the first height put it.
-  test.fixme('the control bar is on screen, its top 50 px above the bottom, after the window shrinks and turns', async ({
+  // The app places the bar again from every resize: a shorter window, then a turn to landscape.
+  test('the control bar is on screen, its top 50 px above the bottom, after the window shrinks and turns', async ({
     page,
     server,
   }) => {

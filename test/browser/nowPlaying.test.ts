@@ -2,6 +2,7 @@
 // its title, the equalizer resting while paused.
 
 import type { Page } from '@playwright/test';
+import { startServer } from '../../server/server';
 import { expect, test } from './fixtures';
 
 async function onView(page: Page, id: string): Promise<void> {
@@ -40,10 +41,7 @@ const marked = (page: Page, list: string) =>
 test.describe('the song playing', () => {
   test.describe.configure({ timeout: 90_000 });
 
-  // Waits for the app: rows built with their song (SongRowSpec.song: the song file path), markRows
-  // with the song started in playsongs, the artist into mysongartist, and setFlag('equalizer' and
-  // 'newsonglsit', 'resting', paused) on pause and play.
-  test.fixme('is marked in every list and follows next and previous; its artist shows; the picture rests while paused', async ({
+  test('is marked in every list and follows next and previous; its artist shows; the picture rests while paused', async ({
     page,
     server,
   }) => {
@@ -87,5 +85,56 @@ test.describe('the song playing', () => {
     await expect.poll(resting).toBe(true);
     await page.locator('#playaudio').tap();
     await expect.poll(resting).toBe(false);
+  });
+});
+
+test.describe('seek', () => {
+  test.describe.configure({ timeout: 90_000 });
+
+  test('a drag and an arrow key move a paused song, with the count-down and the value text', async ({
+    page,
+  }) => {
+    // Minute-long songs: room to land a drag and a 5-second step.
+    const server = await startServer({ port: 0, songSeconds: 60, log: () => {} });
+    try {
+      await page.goto(server.url);
+      await onView(page, 'page-1');
+      await go(page, 'page-1', 'page-2');
+      await go(page, 'page-2', 'page-3');
+      await go(page, 'page-3', 'page-9');
+      await row(page, 1).tap();
+      await expect(row(page, 1).locator('button')).toHaveClass('play-button', { timeout: 20_000 });
+      await row(page, 1).tap();
+      await onView(page, 'page-7');
+      const slider = page.getByRole('slider', { name: 'Position' });
+      await expect(slider).toHaveAttribute('aria-valuemax', '60', { timeout: 10_000 });
+      await page.locator('#pauseaudio').tap();
+      const now = async () => Number(await slider.getAttribute('aria-valuenow'));
+
+      const box = (await slider.boundingBox())!;
+      const y = box.y + box.height / 2;
+      await page.mouse.move(box.x + box.width * 0.1, y);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width * 0.3, y, { steps: 4 });
+      await page.mouse.move(box.x + box.width * 0.5, y, { steps: 4 });
+      await page.mouse.up();
+      await expect.poll(now).toBeGreaterThanOrEqual(29);
+      expect(await now()).toBeLessThanOrEqual(31);
+      const dragged = await now();
+      await expect(slider).toHaveAttribute('aria-valuetext', `0:${dragged} of 1:00`);
+      await expect(page.locator('#media_dur')).toHaveText(`00:${60 - dragged}`);
+
+      await slider.focus();
+      await page.keyboard.press('ArrowRight');
+      await expect.poll(now).toBe(dragged + 5);
+      await expect(page.locator('#media_dur')).toHaveText(`00:${55 - dragged}`);
+      // Paused it stays where it was put, and plays on from there.
+      await page.waitForTimeout(1500);
+      expect(await now()).toBe(dragged + 5);
+      await page.locator('#playaudio').tap();
+      await expect.poll(now, { timeout: 5000 }).toBeGreaterThan(dragged + 5);
+    } finally {
+      await server.close();
+    }
   });
 });
