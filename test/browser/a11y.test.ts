@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
+import { backTo as back, goTo as go, restOn as onView, settled } from './app';
 import { expect, type FaultSwitch, test } from './fixtures';
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -12,48 +13,6 @@ const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.mi
 const ZOOM_RULES = ['meta-viewport', 'meta-viewport-large'];
 
 // ------------------------------------------------------------------ walking the app
-
-/** Every slide and fade over (endless spinners and pictures aside). */
-async function settled(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          document
-            .getAnimations()
-            .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity)
-            .length,
-      ),
-    )
-    .toBe(0);
-}
-
-/** Waits until `id` is the one screen drawn over the app's column, its slide over. */
-async function onView(page: Page, id: string): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(() => {
-          const main = document.getElementById('MainDiv')!.getBoundingClientRect();
-          return [...document.querySelectorAll<HTMLElement>('.mianPage')]
-            .filter((el) => !el.hidden && Math.abs(el.getBoundingClientRect().left - main.left) < 1)
-            .map((el) => el.id);
-        }),
-      { timeout: 10_000 },
-    )
-    .toEqual([id]);
-  await settled(page);
-}
-
-async function go(page: Page, from: string, to: string): Promise<void> {
-  await page.locator(`[id="${from}"] [data-goto="${to}"]`).tap();
-  await onView(page, to);
-}
-
-async function back(page: Page, to: string): Promise<void> {
-  await page.keyboard.press('Escape');
-  await onView(page, to);
-}
 
 const row = (page: Page, index: number) => page.locator(`#VL-1-1 [id="down-1-1-${index}-main"]`);
 const rowButton = (page: Page, index: number) => page.locator(`#VL-1-1 [id="down-1-1-${index}"]`);

@@ -54,3 +54,36 @@ export async function pressBack(page: Page, to: string): Promise<void> {
   await page.keyboard.press('Escape');
   await expectOnView(page, to);
 }
+
+/** Every slide and fade over (endless spinners and pictures aside). */
+export async function settled(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity)
+            .length,
+      ),
+    )
+    .toBe(0);
+}
+
+/** `id` is the one screen on view and nothing moves any more: ready for a look or a sample. */
+export async function restOn(page: Page, id: string): Promise<void> {
+  await expectOnView(page, id);
+  await settled(page);
+}
+
+/** A menu tap, then rest on the screen it leads to. */
+export async function goTo(page: Page, from: string, to: string): Promise<void> {
+  await page.locator(`[id="${from}"] [data-goto="${to}"]`).tap();
+  await restOn(page, to);
+}
+
+/** The back key, then rest on the screen it returns to. */
+export async function backTo(page: Page, to: string): Promise<void> {
+  await page.keyboard.press('Escape');
+  await restOn(page, to);
+}

@@ -8,7 +8,7 @@ import { type Browser, chromium, expect, type Locator, type Page } from '@playwr
 import { generatedSong } from '../../server/songs';
 import { type CatalogueSong, catalogue } from '../../src/catalogue/walk';
 import { APP_DIR, ENDPOINT, entry, LIST_FILE, LIST_NAME, listId, rowId, songFile } from '../names';
-import { expectOnView } from './app';
+import { expectOnView, openApp } from './app';
 import { chromiumPath, QUIET_FLAGS } from './chromium';
 
 /** Matches the download endpoint in page.route and page.waitForResponse. */
@@ -191,6 +191,15 @@ export async function listText(page: Page): Promise<string | null> {
 
 /** Text as the list file stores it: one byte per character. */
 export const bytesOf = (text: string): number[] => Array.from(text, (c) => c.charCodeAt(0));
+
+/** Opens the app once so its origin has storage, seeds the list file, and starts it again. */
+export async function startWithList(page: Page, url: string, list: string | number[]): Promise<void> {
+  await openApp(page, url);
+  await createdList(page);
+  await putStored(page, LIST_FILE, list);
+  await page.reload();
+  await expectOnView(page, 'page-1');
+}
 
 /** Waits for the list file the first start creates (a 1-byte head), and gives its bytes. */
 export async function createdList(page: Page): Promise<number[]> {

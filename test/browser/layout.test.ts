@@ -2,42 +2,8 @@
 // play list's hint, and the player's control bar after the window changes size.
 
 import type { Page } from '@playwright/test';
+import { goTo as go, restOn as onView } from './app';
 import { expect, test } from './fixtures';
-
-async function settled(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          document
-            .getAnimations()
-            .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity)
-            .length,
-      ),
-    )
-    .toBe(0);
-}
-
-async function onView(page: Page, id: string): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(() => {
-          const main = document.getElementById('MainDiv')!.getBoundingClientRect();
-          return [...document.querySelectorAll<HTMLElement>('.mianPage')]
-            .filter((el) => !el.hidden && Math.abs(el.getBoundingClientRect().left - main.left) < 1)
-            .map((el) => el.id);
-        }),
-      { timeout: 10_000 },
-    )
-    .toEqual([id]);
-  await settled(page);
-}
-
-async function go(page: Page, from: string, to: string): Promise<void> {
-  await page.locator(`[id="${from}"] [data-goto="${to}"]`).tap();
-  await onView(page, to);
-}
 
 /** Home > Veloran > Season 1 > Episode 1, one song downloaded and playing, then the player on view. */
 async function playing(page: Page, url: string): Promise<void> {

@@ -3,31 +3,8 @@
 
 import type { Page } from '@playwright/test';
 import { startServer } from '../../server/server';
+import { goTo as go, restOn as onView } from './app';
 import { expect, test } from './fixtures';
-
-async function onView(page: Page, id: string): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(() => {
-          const main = document.getElementById('MainDiv')!.getBoundingClientRect();
-          const on = [...document.querySelectorAll<HTMLElement>('.mianPage')].filter(
-            (el) => !el.hidden && Math.abs(el.getBoundingClientRect().left - main.left) < 1,
-          );
-          const moving = document
-            .getAnimations()
-            .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity);
-          return moving.some((a) => a.playState === 'running') ? [] : on.map((el) => el.id);
-        }),
-      { timeout: 10_000 },
-    )
-    .toEqual([id]);
-}
-
-async function go(page: Page, from: string, to: string): Promise<void> {
-  await page.locator(`[id="${from}"] [data-goto="${to}"]`).tap();
-  await onView(page, to);
-}
 
 const SONGS = [
   { index: 1, title: 'Lanterns Over Harrow', artist: 'Mira Solvane' },

@@ -2,8 +2,6 @@
 // list file should be, a first start with no room, a list file of 180 000 entries. Each is told or
 // survived, and nothing is stored, listed or changed for nothing.
 
-import type { Page } from '@playwright/test';
-import { LIST_FILE } from '../../names';
 import { expectOnView, openApp, openEpisode, pressBack } from '../app';
 import { expect, test } from '../fixtures';
 import {
@@ -16,20 +14,12 @@ import {
   rowOf,
   song,
   songFileOf,
+  startWithList,
   watchErrors,
 } from '../kit';
 
 const A = song(1, 1, 1); // Lanterns_Over_Harrow@Mira Solvane, on page-9
 const B = song(1, 1, 2); // Paper_Tide@Teodor Halk, on page-9
-
-/** Opens the app once so its origin has storage, seeds the list file, and starts it again. */
-async function startWithList(page: Page, url: string, list: string | number[]): Promise<void> {
-  await openApp(page, url);
-  await createdList(page);
-  await putStored(page, LIST_FILE, list);
-  await page.reload();
-  await expectOnView(page, 'page-1');
-}
 
 test.describe('storage damaged or full', () => {
   test('a damaged song file stops the player, is told by name, and is not reopened', async ({

@@ -2,8 +2,6 @@
 // back to the names, the now-playing bar tapped inside a back slide. Each ends with exactly the
 // screen last asked for on view and the song fetched at most once.
 
-import type { Page } from '@playwright/test';
-import { LIST_FILE } from '../../names';
 import { expectOnView, openApp, openEpisode, pressBack, tapMenu } from '../app';
 import { expect, test } from '../fixtures';
 import {
@@ -14,22 +12,13 @@ import {
   expectPlays,
   listBytes,
   putSong,
-  putStored,
   rowOf,
   song,
+  startWithList,
 } from '../kit';
 
 const A = song(1, 1, 1); // Lanterns_Over_Harrow@Mira Solvane, on page-9
 const B = song(1, 1, 2); // Paper_Tide@Teodor Halk, on page-9
-
-/** Opens the app once so its origin has storage, seeds the list file, and starts it again. */
-async function startWithList(page: Page, url: string, list: string | number[]): Promise<void> {
-  await openApp(page, url);
-  await createdList(page);
-  await putStored(page, LIST_FILE, list);
-  await page.reload();
-  await expectOnView(page, 'page-1');
-}
 
 test.describe('taps that race', () => {
   test('a song tapped on its episode shows loading in search results opened meanwhile, and is fetched once', async ({
