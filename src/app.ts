@@ -1,4 +1,5 @@
 import { createmydivsnow } from './lists/episodes';
+import { downloadEnded, downloadRemoved, listsBuilt, wireManage } from './lists/manage';
 import type { Platform } from './platform';
 import { checklist_next } from './player/queue';
 import { playTap } from './shell/songTaps';
@@ -9,10 +10,14 @@ import { createState, type State } from './state';
 export function wireApp(platform: Platform): State {
   const s = createState(platform);
   s.links = {
-    listKnown: () => createmydivsnow(s),
+    listKnown: () => {
+      createmydivsnow(s);
+      listsBuilt(s);
+    },
     playTap: (from, path, seson, episode, order) => playTap(s, from, path, seson, episode, order),
     songEnded: () => checklist_next(s),
-    downloadEnded: () => {},
+    downloadEnded: (song, outcome) => downloadEnded(s, song, outcome),
+    downloadRemoved: (song) => downloadRemoved(s, song),
   };
   return s;
 }
@@ -21,7 +26,10 @@ export function wireApp(platform: Platform): State {
 export function startApp(platform: Platform): State {
   const s = wireApp(platform);
   platform.toolkit.onStart(
-    () => onMainBuilt(s),
+    () => {
+      onMainBuilt(s);
+      wireManage(s);
+    },
     () => doDeviceReady(s),
   );
   return s;
