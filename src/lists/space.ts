@@ -21,8 +21,8 @@ export function spaceText(songs: number, bytes: number, info: StorageInfo): stri
 }
 
 /**
- * Fills the play list's space line. Each downloaded song counts once however often it stands; a
- * listed file that cannot be found adds nothing. An answer to an older ask is dropped.
+ * Fills the play list's space line. Each listed song counts once however often it stands, and
+ * only when its file is there: a listed file that cannot be found is no song on the phone. An answer to an older ask is dropped.
  */
 export function showSpace(s: State): void {
   const ask = ++s.spaceAsk;
@@ -34,11 +34,12 @@ export function showSpace(s: State): void {
     paths.add(entryPath(fields));
   }
   let bytes = 0;
+  let found = 0;
   let waiting = paths.size;
   const counted = (): void => {
     if (--waiting > 0) return;
     files.storageInfo((info) => {
-      if (ask === s.spaceAsk) toolkit.setText(LINE, spaceText(paths.size, bytes, info));
+      if (ask === s.spaceAsk) toolkit.setText(LINE, spaceText(found, bytes, info));
     });
   };
   if (waiting === 0) {
@@ -51,6 +52,7 @@ export function showSpace(s: State): void {
       storageRoot(s) + path,
       (size) => {
         bytes += size;
+        found++;
         counted();
       },
       counted,
