@@ -136,7 +136,8 @@ export function createWebToolkit(): Toolkit {
     });
     list.addEventListener('keydown', (e) => {
       const key = e as KeyboardEvent;
-      if (key.key !== 'ContextMenu' && !(key.shiftKey && key.key === 'F10')) return;
+      const onMore = (key.key === 'Enter' || key.key === ' ') && (e.target as Element).closest?.('.row-more');
+      if (!onMore && key.key !== 'ContextMenu' && !(key.shiftKey && key.key === 'F10')) return;
       const row = rowOfEvent(list, e);
       if (row && runMore(row)) e.preventDefault();
     });
@@ -171,14 +172,16 @@ export function createWebToolkit(): Toolkit {
   /** The row's named second button, there only while the row has a second action. */
   const setMore = (row: HTMLElement, more: RowMore | null): void => {
     rowMores.set(row, more);
-    let button = row.querySelector<HTMLButtonElement>('.row-more');
+    let button = row.querySelector<HTMLElement>('.row-more');
     if (!more) {
       button?.remove();
       return;
     }
     if (!button) {
-      button = document.createElement('button');
-      button.type = 'button';
+      // A named control, not a second <button>: the row's button stays the one button of the row.
+      button = document.createElement('span');
+      button.setAttribute('role', 'button');
+      button.tabIndex = 0;
       button.className = 'row-more';
       button.textContent = '\u22ee';
       row.append(button);
