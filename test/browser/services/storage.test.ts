@@ -1,4 +1,4 @@
-import { FileError } from '../../../src/platform/types';
+import { FileError, type StorageInfo } from '../../../src/platform/types';
 import { expect, PAGE, type PageModule, test } from './harness';
 
 test.describe('file sizes and the storage estimate', () => {
@@ -28,27 +28,29 @@ test.describe('file sizes and the storage estimate', () => {
     expect(r.outside).toEqual({ fail: FileError.SECURITY, calls: 1, sync: false });
   });
 
-  test('the estimate follows the quota the browser sets, and says whether storage is kept', async ({
+  test("the estimate is the browser's: usage grows with a file written, and it says whether storage is kept", async ({
     harness,
   }) => {
-    const cdp = await harness.context().newCDPSession(harness);
-    const origin = new URL(harness.url()).origin;
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 5_000_000 });
-    const info = await harness.evaluate(
+    const r = await harness.evaluate(
       async ({ page }) => {
         const s: PageModule = await import(page);
         const files = s.createWebFiles();
-        const answer = await new Promise<unknown>((resolve) => files.storageInfo(resolve));
-        return { answer, persisted: await navigator.storage.persisted() };
+        const info = () => new Promise<StorageInfo>((resolve) => files.storageInfo(resolve));
+        const before = await info();
+        await s.outcome<void>((ok, fail) => files.createDir('opfs:/veloran', ok, fail));
+        await s.outcome<number>((ok, fail) =>
+          files.writeBytes('opfs:/veloran/big.vl', new Uint8Array(400_000).fill(1), ok, fail),
+        );
+        const after = await info();
+        const estimate = await navigator.storage.estimate();
+        return { before, after, quota: estimate.quota, persisted: await navigator.storage.persisted() };
       },
       { page: PAGE },
     );
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
-    const answer = info.answer as { usage: number; quota: number; persisted: boolean };
-    expect(answer.quota).toBe(5_000_000);
-    expect(answer.usage).toBeGreaterThanOrEqual(0);
-    expect(answer.usage).toBeLessThan(5_000_000);
-    expect(answer.persisted).toBe(info.persisted);
+    expect(r.after.usage! - r.before.usage!).toBeGreaterThanOrEqual(400_000);
+    expect(r.after.quota).toBe(r.quota);
+    expect(r.after.quota).toBeGreaterThan(r.after.usage!);
+    expect(r.after.persisted).toBe(r.persisted);
   });
 });
 
