@@ -1,4 +1,6 @@
 import { createmydivsnow } from './lists/episodes';
+import { downloadEnded, downloadRemoved, listsBuilt, wireManage } from './lists/manage';
+import { tell } from './lists/notice';
 import type { Platform } from './platform';
 import { advance, songFailed } from './player/queue';
 import { playTap } from './shell/songTaps';
@@ -9,12 +11,16 @@ import { createState, type State } from './state';
 export function wireApp(platform: Platform): State {
   const s = createState(platform);
   s.links = {
-    listKnown: () => createmydivsnow(s),
+    listKnown: () => {
+      createmydivsnow(s);
+      listsBuilt(s);
+    },
     playTap: (from, path, seson, episode, order) => playTap(s, from, path, seson, episode, order),
     songEnded: () => advance(s),
     songFailed: (path) => songFailed(s, path),
-    tell: (text) => platform.toolkit.messageBox(text),
-    downloadEnded: () => {},
+    tell: (text) => tell(s, text, null),
+    downloadEnded: (song, outcome) => downloadEnded(s, song, outcome),
+    downloadRemoved: (song) => downloadRemoved(s, song),
   };
   return s;
 }
@@ -23,7 +29,10 @@ export function wireApp(platform: Platform): State {
 export function startApp(platform: Platform): State {
   const s = wireApp(platform);
   platform.toolkit.onStart(
-    () => onMainBuilt(s),
+    () => {
+      onMainBuilt(s);
+      wireManage(s);
+    },
     () => doDeviceReady(s),
   );
   return s;

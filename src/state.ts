@@ -20,6 +20,14 @@ export interface Links {
   tell(text: string): void;
   /** A download has ended, stored or not: the user hears of a failure. */
   downloadEnded(song: Song, outcome: DownloadOutcome): void;
+  /** A song's download was removed: the lists and buttons that show it follow. */
+  downloadRemoved(song: Song): void;
+}
+
+/** A "Download all" of one episode under way. */
+export interface DownloadAllRun {
+  /** The phone ran out of room: no further song starts. */
+  stopped: boolean;
 }
 
 /** A download under way, and who waits for its end. */
@@ -72,6 +80,16 @@ export interface AppData {
   unplayable: Set<string>;
   /** Downloads under way, by row key: one song is never fetched twice at once. */
   downloads: Map<string, Download>;
+  /** "Download all" runs under way, by "season-episode". */
+  downloadAlls: Map<string, DownloadAllRun>;
+  /** The timer that ends the notice on view. */
+  noticeTimer: number | null;
+  /** Row keys whose next failure is told by a "Download all" rather than on its own. */
+  quietFailures: Set<string>;
+  /** The last song whose download failed, offered again when the phone is back online. */
+  lastFailed: Song | null;
+  /** Counts the space line's asks: an answer to an older one is dropped. */
+  spaceAsk: number;
 }
 
 /** The app-wide state: one object for the whole run, carrying the platform it runs on. */
@@ -107,6 +125,11 @@ export function createAppData(): AppData {
     autoAdvanced: false,
     unplayable: new Set(),
     downloads: new Map(),
+    downloadAlls: new Map(),
+    noticeTimer: null,
+    quietFailures: new Set(),
+    lastFailed: null,
+    spaceAsk: 0,
   };
 }
 
@@ -121,6 +144,7 @@ export function createState(platform: Platform): State {
       songFailed: unwired,
       tell: unwired,
       downloadEnded: unwired,
+      downloadRemoved: unwired,
     },
   };
 }

@@ -3,6 +3,8 @@ import type { SongRowSpec } from '../platform';
 import { PLAYLIST } from '../screens';
 import type { State } from '../state';
 import { entryPath, listEntries } from '../store/paths';
+import { removeAction, songOfEntry } from './remove';
+import { showSpace } from './space';
 
 /** Rows built at once; a longer list goes on in slices of this many, one per timer tick. */
 const SLICE = 250;
@@ -12,6 +14,7 @@ const SLICE = 250;
  * in slices between which taps and the back key are answered; a new build stops an unfinished one.
  */
 export function createmyplaylist(s: State): void {
+  showSpace(s);
   if (s.mysongs_list === '') return;
   const { toolkit: ui, timers } = s.platform;
   if (s.playlistFill !== null) {
@@ -44,6 +47,7 @@ function playRow(s: State, entry: string): SongRowSpec | null {
   // This app never writes such an entry; a damaged file may hold one, and it names no song.
   if (fields.length < 4) return null;
   const [seson, episode, title, artist] = fields as [string, string, string, string];
+  const known = songOfEntry(entry);
   return {
     title: displayTitle(title),
     artist,
@@ -52,5 +56,7 @@ function playRow(s: State, entry: string): SongRowSpec | null {
     from: PLAYLIST,
     song: entryPath(fields),
     tap: s.links.playTap(PLAYLIST, entryPath(fields), seson, episode, 'go-first'),
+    // An entry this app does not know is shown and played, never removed from here.
+    more: known ? removeAction(s, known) : null,
   };
 }

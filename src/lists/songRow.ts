@@ -3,6 +3,7 @@ import type { Song } from '../catalogue/walk';
 import { downloadTap, isDownloading } from '../download/download';
 import type { State } from '../state';
 import { isDownloaded } from '../store/listFile';
+import { removeAction } from './remove';
 
 /**
  * The one row form of every song list: download or play, by the list file as it stands now; a row
@@ -24,6 +25,7 @@ export function appendCatalogueRow(s: State, listId: string, song: Song, from: s
       ...row,
       button: 'play',
       tap: s.links.playTap(from, song.path, String(song.season), String(song.episode), 'play-first'),
+      more: removeAction(s, song),
     });
   else ui.appendSongRow(listId, { ...row, button: 'download', tap: downloadTap(s, song) });
 }

@@ -24,6 +24,20 @@ export interface SongRowSpec {
   readonly tap: Tap | null;
   /** The song the row stands for (its file path), as `markRows` names it; rows without one are never marked. */
   readonly song?: string;
+  /** The row's second action (a long-press, the context-menu key, its named button); none when absent. */
+  readonly more?: RowMore | null;
+}
+
+/** A row's second action and the name its button carries for screen readers. */
+export interface RowMore {
+  readonly label: string;
+  readonly tap: Tap;
+}
+
+/** The one button a notice may carry. */
+export interface NoticeAction {
+  readonly label: string;
+  readonly tap: Tap;
 }
 
 /** A row found by key: where it is, so a new tap action can name its own screen. */
@@ -80,6 +94,14 @@ export interface Toolkit {
   rowsByKey(key: string): RowRef[];
   setRowTap(row: RowRef, tap: Tap | null): void;
   setRowButton(row: RowRef, button: RowButton): void;
+  setRowMore(row: RowRef, more: RowMore | null): void;
+
+  /**
+   * A short notice outside every screen, announced politely to screen readers; it never blocks a tap
+   * but on its button. A new notice replaces the one shown; the app ends it with `clearNotice`.
+   */
+  notice(text: string, action: NoticeAction | null): void;
+  clearNotice(): void;
 
   /** A message box with one button. */
   messageBox(text: string): void;
@@ -196,6 +218,18 @@ export interface Files {
   truncate(path: string, length: number, ok: Done, fail: FileFail): void;
   /** Deletes a file (never a directory: TYPE_MISMATCH); NOT_FOUND when there is none. */
   remove(path: string, ok: Done, fail: FileFail): void;
+  /** A file's size in bytes. */
+  size(path: string, ok: (bytes: number) => void, fail: FileFail): void;
+  /** The browser's estimate of the storage used and available to the app, and whether it is kept. */
+  storageInfo(ok: (info: StorageInfo) => void): void;
+}
+
+export interface StorageInfo {
+  /** Bytes used and the quota, as estimated; null when the browser gives no estimate. */
+  readonly usage: number | null;
+  readonly quota: number | null;
+  /** The browser keeps the storage under pressure (it will not clear it by itself). */
+  readonly persisted: boolean;
 }
 
 // ---------------------------------------------------------------- http
@@ -203,6 +237,10 @@ export interface Files {
 export interface Http {
   /** POSTs `body` as a form; `fail` gets the HTTP status, or 0 when no answer came. */
   post(url: string, body: string, ok: (text: string) => void, fail: (status: number) => void): void;
+  /** The phone believes it has a network (false: certainly offline). */
+  online(): boolean;
+  /** Runs `handler` each time the phone comes back online. */
+  onOnline(handler: Done): Unlisten;
 }
 
 // ---------------------------------------------------------------- base64

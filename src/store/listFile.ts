@@ -104,3 +104,51 @@ function appendEntry(s: State, entry: string, ok: Done, fail: FileFail): void {
     files.readText(path, write, failed);
   });
 }
+
+/**
+ * Takes every entry of one song out of the list file (a song downloaded twice stands twice, and
+ * removing its download removes both). Runs on the appends' queue, on the file as it stands, not
+ * the copy: the head and every other element keep their bytes, foreign entries included. One
+ * whole-file write, which the storage commits at once or not at all; `mysongs_list` follows only
+ * once the file holds the new text, so a failed write leaves list and copy as they were.
+ */
+export function removesongname(
+  s: State,
+  seson: string,
+  episode: string,
+  song: string,
+  ok: Done = ignore,
+  fail: FileFail = ignore,
+): void {
+  const entry = entryOf(seson, episode, song);
+  const { files } = s.platform;
+  const path = storageRoot(s) + LIST_FILE;
+  s.listWrites.run((done) => {
+    const failed = (code: number): void => {
+      fail(code);
+      done();
+    };
+    const adopt = (next: string): void => {
+      s.mysongs_list = next;
+      ok();
+      done();
+    };
+    files.readText(
+      path,
+      (text) => {
+        const [head = '', ...entries] = text.split(ENTRY_SEPARATOR);
+        const kept = entries.filter((e) => e !== entry);
+        // Nothing to take out: the file stays untouched.
+        if (kept.length === entries.length) return adopt(text);
+        const next = [head, ...kept].join(ENTRY_SEPARATOR);
+        files.writeText(
+          path,
+          next,
+          (size) => (size === next.length ? adopt(next) : failed(FileError.INVALID_MODIFICATION)),
+          failed,
+        );
+      },
+      failed,
+    );
+  });
+}

@@ -1,12 +1,12 @@
 import { bytesToText, textToBytes } from '../../src/platform/byteText';
-import { type Done, FileError, type FileFail, type Files } from '../../src/platform/types';
+import { type Done, FileError, type FileFail, type Files, type StorageInfo } from '../../src/platform/types';
 import { relativeParts } from '../../src/platform/web/opfs';
 import type { ManualClock } from './clock';
 
 /** The double's storage root; deliberately not the browser's, so a hard-coded root shows up. */
 export const DOUBLE_ROOT = 'mem:/';
 
-export type FileOp = 'createDir' | 'readText' | 'writeText' | 'writeBytes' | 'truncate' | 'remove';
+export type FileOp = 'createDir' | 'readText' | 'writeText' | 'writeBytes' | 'truncate' | 'remove' | 'size';
 
 export interface FileCall {
   readonly op: FileOp;
@@ -41,6 +41,13 @@ export function createFilesDouble(clock: ManualClock) {
   const calls: FileCall[] = [];
   const planned: PlannedFailure[] = [];
   const settings = { latency: 0 };
+  /** The browser's estimate: usage is what the files hold; the quota and persistence are set by tests. */
+  const storage: { quota: number | null; persisted: boolean; estimates: boolean } = {
+    quota: 1_000_000_000,
+    persisted: false,
+    estimates: true,
+  };
+  const usage = (): number => [...stored.values()].reduce((sum, bytes) => sum + bytes.length, 0);
 
   const parentExists = (parts: string[]): boolean =>
     parts.length === 1 || dirs.has(parts.slice(0, -1).join('/'));
@@ -172,6 +179,26 @@ export function createFilesDouble(clock: ManualClock) {
         fail,
       );
     },
+
+    size(path: string, ok: (bytes: number) => void, fail: FileFail) {
+      operate(
+        'size',
+        path,
+        (rel, parts) => fileFor(rel, parts, true) ?? { ok: stored.get(rel)!.length },
+        ok,
+        fail,
+      );
+    },
+
+    storageInfo(ok: (info: StorageInfo) => void) {
+      clock.at(settings.latency, () =>
+        ok(
+          storage.estimates
+            ? { usage: usage(), quota: storage.quota, persisted: storage.persisted }
+            : { usage: null, quota: null, persisted: storage.persisted },
+        ),
+      );
+    },
   };
 
   return {
@@ -187,6 +214,8 @@ export function createFilesDouble(clock: ManualClock) {
     failNext(op: FileOp, code: number, path?: string): void {
       planned.push(path === undefined ? { op, code } : { op, code, path });
     },
+    /** What `storageInfo` answers besides the usage (the sum of the stored files). */
+    storage,
     /** Milliseconds from each call to its effect and answer (0: at the next advance or flush). */
     setLatency(ms: number): void {
       settings.latency = ms;

@@ -1,4 +1,4 @@
-import type { Http } from '../../src/platform/types';
+import type { Done, Http } from '../../src/platform/types';
 import type { ManualClock } from './clock';
 
 /**
@@ -35,6 +35,8 @@ export function createHttpDouble(clock: ManualClock) {
   const requests: HttpRequest[] = [];
   const byBody = new Map<string, HttpAnswer>();
   let responder: HttpResponder = () => 'never';
+  let isOnline = true;
+  const onlineHandlers = new Set<Done>();
 
   const http: Http = {
     post(url, body, ok, fail) {
@@ -61,6 +63,12 @@ export function createHttpDouble(clock: ManualClock) {
       requests.push(request);
       settle(byBody.get(body) ?? responder({ url, body }));
     },
+    online: () => isOnline,
+    onOnline(handler) {
+      const own = (): void => handler();
+      onlineHandlers.add(own);
+      return () => onlineHandlers.delete(own);
+    },
   };
 
   return {
@@ -74,6 +82,16 @@ export function createHttpDouble(clock: ManualClock) {
     /** Answers every request that has no answer set for its body. */
     respondWith(next: HttpResponder): void {
       responder = next;
+    },
+    /** The phone loses its network (posts still go to the responder: set it to fail with 0). */
+    goOffline(): void {
+      isOnline = false;
+    },
+    /** The network is back: the online event fires, as the browser's does. */
+    goOnline(): void {
+      if (isOnline) return;
+      isOnline = true;
+      for (const handler of [...onlineHandlers]) handler();
     },
     /** The requests not answered yet. */
     hanging(): HttpRequest[] {

@@ -1,6 +1,16 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { Done, RowButton, RowRef, SongRowSpec, Tap, Toolkit, Unlisten } from '../../src/platform/types';
+import type {
+  Done,
+  NoticeAction,
+  RowButton,
+  RowMore,
+  RowRef,
+  SongRowSpec,
+  Tap,
+  Toolkit,
+  Unlisten,
+} from '../../src/platform/types';
 import type { ManualClock } from './clock';
 
 /** The toolkit's default duration for bar slides and fades. */
@@ -29,6 +39,8 @@ export interface RowModel {
   readonly from: string;
   button: RowButton;
   tap: Tap | null;
+  /** The second action (long-press, context-menu key, the named button). */
+  more: RowMore | null;
   /** Text rows ("No Result Found", artist names) have no button. */
   readonly textOnly: boolean;
   readonly song?: string;
@@ -81,6 +93,11 @@ export function createToolkitDouble(clock: ManualClock, windowHeight = 800) {
   const rowOf = new WeakMap<RowRef, RowModel>();
   const running = new Map<string, { handle: number; finish: () => void }>();
   const messages: string[] = [];
+  /** The notice on view (null: none), and every notice text shown, in order. */
+  const notices: { current: { text: string; action: NoticeAction | null } | null; shown: string[] } = {
+    current: null,
+    shown: [],
+  };
   const motions: Motion[] = [];
   let navigate: ((from: string, to: string) => void) | null = null;
   const enters = new Map<string, Done>();
@@ -222,7 +239,7 @@ export function createToolkitDouble(clock: ManualClock, windowHeight = 800) {
     },
     appendSongRow(listId, row: SongRowSpec) {
       const current = playing !== null && row.song === playing;
-      listOf(listId).push({ ...row, list: listId, textOnly: false, current });
+      listOf(listId).push({ ...row, more: row.more ?? null, list: listId, textOnly: false, current });
     },
     appendTextRow(listId, text, tap) {
       listOf(listId).push({
@@ -232,6 +249,7 @@ export function createToolkitDouble(clock: ManualClock, windowHeight = 800) {
         from: '',
         button: 'download',
         tap,
+        more: null,
         textOnly: true,
         current: false,
       });
@@ -258,6 +276,17 @@ export function createToolkitDouble(clock: ManualClock, windowHeight = 800) {
     setRowButton(ref, button) {
       const row = rowOf.get(ref);
       if (row) row.button = button;
+    },
+    setRowMore(ref, more) {
+      const row = rowOf.get(ref);
+      if (row) row.more = more;
+    },
+    notice(text, action) {
+      notices.current = { text, action };
+      notices.shown.push(text);
+    },
+    clearNotice() {
+      notices.current = null;
     },
     messageBox: (text) => {
       messages.push(text);
@@ -316,6 +345,21 @@ export function createToolkitDouble(clock: ManualClock, windowHeight = 800) {
     tapMenu(from: string, to: string): void {
       if (!navigate) throw new Error('no menu handler');
       navigate(from, to);
+    },
+    notices,
+    /** A tap on the notice's button. */
+    tapNotice(): void {
+      const action = notices.current?.action;
+      if (!action) throw new Error('no notice button on view');
+      action.tap();
+    },
+    /** A long-press (or the context-menu key) on a row with this key (or the `n`th row). */
+    holdRow(listId: string, which: string | number): void {
+      const rows = listOf(listId);
+      const row = typeof which === 'number' ? rows[which] : rows.find((r) => r.key === which);
+      if (!row) throw new Error(`no row ${which} in ${listId}`);
+      if (!row.more) throw new Error(`row ${which} in ${listId} has no second action`);
+      row.more.tap();
     },
     pressEnter(id: string): void {
       enters.get(id)?.();

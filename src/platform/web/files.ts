@@ -1,5 +1,5 @@
 import { bytesToText, textToBytes } from '../byteText';
-import { type Done, FileError, type FileFail, type Files } from '../types';
+import { type Done, FileError, type FileFail, type Files, type StorageInfo } from '../types';
 import {
   errorCode,
   fileHandle,
@@ -83,6 +83,20 @@ export function createWebFiles(): Files {
         },
         ok,
         fail,
+      );
+    },
+
+    size(path: string, ok: (bytes: number) => void, fail: FileFail) {
+      run(path, async (parts) => (await (await fileHandle(parts, false)).getFile()).size, ok, fail);
+    },
+
+    storageInfo(ok: (info: StorageInfo) => void) {
+      const storage = navigator.storage;
+      Promise.all([
+        storage?.estimate ? storage.estimate().catch(() => null) : null,
+        storage?.persisted ? storage.persisted().catch(() => false) : false,
+      ]).then(([estimate, persisted]) =>
+        ok({ usage: estimate?.usage ?? null, quota: estimate?.quota ?? null, persisted }),
       );
     },
   };

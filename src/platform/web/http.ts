@@ -21,5 +21,11 @@ export function createWebHttp(): Http {
           () => fail(0),
         );
     },
+    online: () => navigator.onLine,
+    onOnline(handler) {
+      const listener = (): void => handler();
+      window.addEventListener('online', listener);
+      return () => window.removeEventListener('online', listener);
+    },
   };
 }

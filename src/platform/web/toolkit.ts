@@ -1,4 +1,4 @@
-import type { Done, RowButton, RowRef, SongRowSpec, Tap, Toolkit, Unlisten } from '../types';
+import type { Done, RowButton, RowMore, RowRef, SongRowSpec, Tap, Toolkit, Unlisten } from '../types';
 
 /** Default duration of the bar slides and the fades. */
 const DEFAULT_MS = 300;
@@ -42,6 +42,11 @@ function animate(
   running.set(el, { anim, finish });
   anim.addEventListener('finish', finish);
 }
+
+/** How long a finger rests on a row before its second action runs. */
+const HOLD_MS = 550;
+/** A long-press, a context-menu event and the key may all report one gesture: it runs once. */
+const SAME_GESTURE_MS = 800;
 
 function translateX(percent: number): string {
   return `translate3d(${percent}%, 0, 0)`;
@@ -91,6 +96,10 @@ export function createWebToolkit(): Toolkit {
   const rowTaps = new WeakMap<HTMLElement, Tap | null>();
   const rowPlaces = new WeakMap<HTMLElement, { from: string; list: string }>();
   const rowEls = new WeakMap<RowRef, HTMLElement>();
+  const rowMores = new WeakMap<HTMLElement, RowMore | null>();
+  const moreRanAt = new WeakMap<HTMLElement, number>();
+  /** The row whose long-press has just run its second action: the click that ends the press is not a tap. */
+  let heldRow: HTMLElement | null = null;
 
   const offsetOf = (id: string): number => {
     const known = offsets.get(id);
@@ -188,13 +197,94 @@ export function createWebToolkit(): Toolkit {
 
   // One listener per list, not per row: a row's tap is looked up when it comes.
   const listening = new WeakSet<HTMLElement>();
+  const rowOfEvent = (list: HTMLElement, e: Event): HTMLElement | null => {
+    const row = (e.target as Element | null)?.closest?.('.song-row');
+    return row instanceof HTMLElement && row.parentElement === list ? row : null;
+  };
+  const runMore = (row: HTMLElement): boolean => {
+    const more = rowMores.get(row);
+    if (!more) return false;
+    const last = moreRanAt.get(row);
+    const now = performance.now();
+    if (last !== undefined && now - last < SAME_GESTURE_MS) return true;
+    moreRanAt.set(row, now);
+    more.tap();
+    return true;
+  };
   const listenToRows = (list: HTMLElement): void => {
     if (listening.has(list)) return;
     listening.add(list);
     list.addEventListener('click', (e) => {
-      const row = (e.target as Element | null)?.closest?.('.song-row');
-      if (row instanceof HTMLElement && row.parentElement === list) rowTaps.get(row)?.();
+      const row = rowOfEvent(list, e);
+      if (!row) return;
+      if (heldRow === row) {
+        heldRow = null;
+        return;
+      }
+      if ((e.target as Element).closest('.row-more')) runMore(row);
+      else rowTaps.get(row)?.();
     });
+    // The context-menu key, a right click, and the long-press of a phone's browser.
+    list.addEventListener('contextmenu', (e) => {
+      const row = rowOfEvent(list, e);
+      if (row && rowMores.get(row)) {
+        e.preventDefault();
+        runMore(row);
+      }
+    });
+    list.addEventListener('keydown', (e) => {
+      const key = e as KeyboardEvent;
+      const onMore = (key.key === 'Enter' || key.key === ' ') && (e.target as Element).closest?.('.row-more');
+      if (!onMore && key.key !== 'ContextMenu' && !(key.shiftKey && key.key === 'F10')) return;
+      const row = rowOfEvent(list, e);
+      if (row && runMore(row)) e.preventDefault();
+    });
+    let hold: { row: HTMLElement; timer: number; x: number; y: number } | null = null;
+    const release = (): void => {
+      if (hold) window.clearTimeout(hold.timer);
+      hold = null;
+    };
+    list.addEventListener('pointerdown', (e) => {
+      const row = rowOfEvent(list, e);
+      release();
+      heldRow = null;
+      if (!row || !rowMores.get(row) || (e as PointerEvent).button > 0) return;
+      const { clientX: x, clientY: y } = e as PointerEvent;
+      hold = {
+        row,
+        x,
+        y,
+        timer: window.setTimeout(() => {
+          hold = null;
+          if (runMore(row)) heldRow = row;
+        }, HOLD_MS),
+      };
+    });
+    list.addEventListener('pointermove', (e) => {
+      const p = e as PointerEvent;
+      if (hold && Math.hypot(p.clientX - hold.x, p.clientY - hold.y) > 10) release();
+    });
+    for (const type of ['pointerup', 'pointercancel', 'pointerleave']) list.addEventListener(type, release);
+  };
+
+  /** The row's named second button, there only while the row has a second action. */
+  const setMore = (row: HTMLElement, more: RowMore | null): void => {
+    rowMores.set(row, more);
+    let button = row.querySelector<HTMLElement>('.row-more');
+    if (!more) {
+      button?.remove();
+      return;
+    }
+    if (!button) {
+      // A named control, not a second <button>: the row's button stays the one button of the row.
+      button = document.createElement('span');
+      button.setAttribute('role', 'button');
+      button.tabIndex = 0;
+      button.className = 'row-more';
+      button.textContent = '\u22ee';
+      row.append(button);
+    }
+    button.setAttribute('aria-label', more.label);
   };
 
   // Every song row starts as a clone of one built once: cheaper than building each from scratch.
@@ -370,7 +460,7 @@ export function createWebToolkit(): Toolkit {
       const text = row.firstElementChild!;
       text.firstElementChild!.textContent = song.title;
       text.lastElementChild!.textContent = song.artist;
-      const button = row.lastElementChild as HTMLElement;
+      const button = row.children[1] as HTMLElement;
       if (song.key) button.id = song.key;
       // The prototype wears the download look already; only its label and name are to fill in.
       if (song.button === 'download') {
@@ -382,6 +472,7 @@ export function createWebToolkit(): Toolkit {
         rowSongs.set(row, song.song);
         if (playing !== null) markRow(row);
       }
+      if (song.more) setMore(row, song.more);
       list.append(row);
     },
     appendTextRow(listId, text, tap) {
@@ -411,6 +502,33 @@ export function createWebToolkit(): Toolkit {
     setRowButton(row, look) {
       const button = rowEls.get(row)?.querySelector<HTMLElement>('button');
       if (button) buttonLook(button, look, 'DOWNLOAD');
+    },
+    setRowMore(row, more) {
+      const el = rowEls.get(row);
+      if (el) setMore(el, more);
+    },
+
+    notice(text, action) {
+      const box = byId('notice');
+      const body = byId('notice-text');
+      const button = byId('notice-action');
+      if (!box || !body || !(button instanceof HTMLButtonElement)) return;
+      body.textContent = text;
+      button.hidden = !action;
+      button.textContent = action?.label ?? '';
+      button.onclick = action ? () => action.tap() : null;
+      box.classList.add('shown');
+    },
+    clearNotice() {
+      const box = byId('notice');
+      const body = byId('notice-text');
+      const button = byId('notice-action');
+      box?.classList.remove('shown');
+      if (body) body.textContent = '';
+      if (button instanceof HTMLButtonElement) {
+        button.hidden = true;
+        button.onclick = null;
+      }
     },
 
     messageBox(text) {

@@ -33,15 +33,15 @@ test.describe('storage damaged or full', () => {
     await openEpisode(page, 1, 9);
     await rowOf(page, A).tap();
     await expectOnView(page, 'page-7');
-    await expect(page.locator('#message-text')).toHaveText(
+    await expect(page.locator('#notice-text')).toHaveText(
       '"Lanterns Over Harrow" cannot be played: its file is missing or damaged.',
     );
-    await page.locator('#message-ok').tap();
     await expect(page.locator('#playaudio')).toBeVisible();
     await expect(page.locator('#pauseaudio')).toBeHidden();
-    // Three poll periods later nothing has been told again, and the list is as it was.
+    // Told once: the notice goes by itself and, polls later, nothing has told it again.
+    await expect(page.locator('#notice-text')).toHaveText('', { timeout: 10_000 });
     await page.waitForTimeout(3000);
-    await expect(page.locator('#message-box')).not.toHaveAttribute('open');
+    await expect(page.locator('#notice-text')).toHaveText('');
     expect(await listBytes(page)).toEqual(list);
     expect(errors).toEqual([]);
   });

@@ -1,0 +1,80 @@
+import { displayTitle } from '../catalogue/text';
+import type { Song } from '../catalogue/walk';
+import { isDownloading, startDownload } from '../download/download';
+import type { DownloadFailure, DownloadOutcome } from '../download/outcome';
+import type { NoticeAction } from '../platform';
+import type { State } from '../state';
+import { isDownloaded } from '../store/listFile';
+
+/** How long a notice stays before it goes by itself. */
+export const NOTICE_MS = 6000;
+
+/** Shows a notice in place of the one on view; it goes by itself after NOTICE_MS. */
+export function tell(s: State, text: string, action: NoticeAction | null): void {
+  const { toolkit, timers } = s.platform;
+  if (s.noticeTimer !== null) timers.cancel(s.noticeTimer);
+  toolkit.notice(text, action);
+  s.noticeTimer = timers.repeat(NOTICE_MS, () => endNotice(s));
+}
+
+export function endNotice(s: State): void {
+  if (s.noticeTimer !== null) s.platform.timers.cancel(s.noticeTimer);
+  s.noticeTimer = null;
+  s.platform.toolkit.clearNotice();
+}
+
+/** A failure in plain words; no answer at all is told apart by whether the phone is offline. */
+export function reasonOf(s: State, why: DownloadFailure): string {
+  switch (why) {
+    case 'unreachable':
+      return s.platform.http.online() ? 'the server could not be reached' : 'the phone is offline';
+    case 'server':
+      return 'the server failed';
+    case 'damaged':
+      return 'the server sent a damaged answer';
+    case 'space':
+      return 'there is not enough space on the phone';
+    case 'list':
+      return 'the list of downloads cannot be read';
+    case 'storage':
+      return "the phone's storage refused it";
+  }
+}
+
+export const quoted = (song: Song): string => `"${displayTitle(song.title)}"`;
+
+function retry(s: State, song: Song): NoticeAction {
+  return {
+    label: 'Retry',
+    tap: () => {
+      endNotice(s);
+      if (s.lastFailed === song) s.lastFailed = null;
+      if (!isDownloaded(s, song.season, song.episode, song.key)) startDownload(s, song);
+    },
+  };
+}
+
+/** The end of every download: a failure is told, with a retry while the phone is online. */
+export function noticeDownloadEnded(s: State, song: Song, outcome: DownloadOutcome): void {
+  if (outcome.stored) {
+    if (s.lastFailed === song) s.lastFailed = null;
+    return;
+  }
+  s.lastFailed = song;
+  // A "Download all" stopped by a full disk tells that once, for all its songs.
+  if (s.quietFailures.delete(song.rowKey)) return;
+  tell(
+    s,
+    `${quoted(song)} was not downloaded: ${reasonOf(s, outcome.why)}.`,
+    s.platform.http.online() ? retry(s, song) : null,
+  );
+}
+
+/** Back online: the last failed song, if still missing, is offered again with one tap. */
+export function wireNotice(s: State): void {
+  s.platform.http.onOnline(() => {
+    const song = s.lastFailed;
+    if (!song || isDownloading(s, song) || isDownloaded(s, song.season, song.episode, song.key)) return;
+    tell(s, `Back online: ${quoted(song)} can be downloaded now.`, retry(s, song));
+  });
+}

@@ -1,0 +1,307 @@
+import { describe, expect, it } from 'vitest';
+import { catalogue, rowKey, type Song } from '../../src/catalogue/walk';
+import { AT_ONCE } from '../../src/lists/downloadAll';
+import { NOTICE_MS } from '../../src/lists/notice';
+import { createmydivsnowfind } from '../../src/lists/search';
+import { FileError } from '../../src/platform/types';
+import { checklist_next } from '../../src/player/queue';
+import { type App, bootToHome, go } from './app';
+
+const LIST = 'veloran/Song-all-data.vl';
+const song = (season: number, episode: number, index: number): Song =>
+  catalogue.find((s) => s.season === season && s.episode === episode && s.index === index)!;
+const entry = (s: Song) => `${s.season}@${s.episode}@${s.key}`;
+const bodyOf = (s: Song) => `seson=${s.season}&episode=${s.episode}&song=${s.key}`;
+const audio = (key: string) => Buffer.from(`RIFF-audio-of-${key}`);
+const listId = (s: Song) => `VL-${s.season}-${s.episode}`;
+const keyOf = (s: Song) => rowKey(s.season, s.episode, s.index);
+
+const A = song(1, 1, 1);
+const B = song(1, 1, 2);
+const C = song(1, 1, 3);
+const FOREIGN = '9@9@Not_Ours@Somebody Else';
+/** A head of odd bytes, A standing twice, an empty element, an "undefined" one and an entry of another app. */
+const SEEDED = `\u00ff\u0001h|||${entry(A)}|||${entry(B)}||||||undefined|||${FOREIGN}|||${entry(A)}|||${entry(C)}`;
+const WITHOUT_A = `\u00ff\u0001h|||${entry(B)}||||||undefined|||${FOREIGN}|||${entry(C)}`;
+
+function serveSongs(app: App, afterMs = 50): void {
+  app.http.respondWith(({ body }) => {
+    const key = body.split('&song=')[1] ?? '';
+    return { text: audio(key).toString('base64'), afterMs };
+  });
+}
+
+function seeded(list = SEEDED) {
+  return bootToHome((t) => {
+    t.files.put(LIST, list);
+    for (const s of [A, B, C]) t.files.put(s.path, audio(s.key));
+  });
+}
+
+const rowOf = (app: App, s: Song, list = listId(s)) => app.ui.rows(list).find((r) => r.key === keyOf(s))!;
+
+/** Long-press on the row and answer the confirmation with `button`. */
+function removeVia(app: App, list: string, which: string | number, button = 1): void {
+  const asked = app.dialog.asked.length;
+  app.ui.holdRow(list, which);
+  const call = app.dialog.asked[asked];
+  expect(call).toMatchObject({ title: 'Remove download', labels: 'Remove download,Cancel' });
+  call!.answer(button);
+  app.clock.advance(10);
+}
+
+describe('removing a download', () => {
+  it('takes every entry of the song out, keeps every other byte, deletes the file and gives the rows back', () => {
+    const app = seeded();
+    app.ui.typeText('serach', 'Lanterns');
+    createmydivsnowfind(app.s);
+    expect(rowOf(app, A, 'mysongdatsd')).toMatchObject({ button: 'play' });
+    expect(rowOf(app, A).more?.label).toBe('Remove download: Lanterns Over Harrow');
+
+    removeVia(app, listId(A), keyOf(A));
+    expect(app.files.text(LIST)).toBe(WITHOUT_A);
+    expect(app.s.mysongs_list).toBe(WITHOUT_A);
+    expect(app.files.stored.has(A.path)).toBe(false);
+    expect(app.files.stored.has(B.path)).toBe(true);
+    // The file goes only after the list no longer holds the song.
+    const ops = app.files.calls.filter((c) => c.op === 'writeText' || c.op === 'remove').map((c) => c.op);
+    expect(ops).toEqual(['writeText', 'remove']);
+    for (const list of [listId(A), 'mysongdatsd']) {
+      expect(rowOf(app, A, list)).toMatchObject({ button: 'download', more: null });
+    }
+    // The row downloads again, and the list grows by exactly its entry.
+    serveSongs(app);
+    app.ui.tapRow(listId(A), keyOf(A));
+    app.clock.advance(3000);
+    expect(app.files.text(LIST)).toBe(`${WITHOUT_A}|||${entry(A)}`);
+    expect(rowOf(app, A).more).not.toBeNull();
+  });
+
+  it('changes nothing when the confirmation is cancelled', () => {
+    const app = seeded();
+    removeVia(app, listId(A), keyOf(A), 2);
+    expect(app.files.text(LIST)).toBe(SEEDED);
+    expect(app.files.stored.has(A.path)).toBe(true);
+    expect(rowOf(app, A).button).toBe('play');
+  });
+
+  it('stops the song playing first, and previous/next then skip it', () => {
+    const app = seeded(`R|||${entry(A)}|||${entry(B)}|||${entry(C)}`);
+    rowOf(app, A).tap!();
+    app.clock.advance(400);
+    expect(app.media.live().map((p) => p.path)).toEqual([A.path]);
+    back(app);
+    removeVia(app, listId(A), keyOf(A));
+    app.clock.advance(300);
+    expect(app.media.live()).toEqual([]);
+    expect(app.s.songplaying).toBe('');
+    expect(app.ui.element('newsonglsit').shown).toBe(false);
+
+    // From the last entry, next wraps to the first, which is no longer the removed song.
+    rowOf(app, C).tap!();
+    app.clock.advance(400);
+    checklist_next(app.s);
+    expect(app.media.live().map((p) => p.path)).toEqual([B.path]);
+  });
+
+  it('leaves the list, the file, the rows and the song playing as they were when the write fails, and says so', () => {
+    const app = seeded();
+    rowOf(app, A).tap!();
+    app.clock.advance(400);
+    app.files.failNext('writeText', FileError.QUOTA_EXCEEDED, LIST);
+    removeVia(app, listId(A), keyOf(A));
+    expect(app.files.text(LIST)).toBe(SEEDED);
+    expect(app.s.mysongs_list).toBe(SEEDED);
+    expect(app.files.stored.has(A.path)).toBe(true);
+    expect(rowOf(app, A).button).toBe('play');
+    expect(app.media.live().map((p) => p.path)).toEqual([A.path]);
+    expect(app.ui.notices.current?.text).toBe(
+      '"Lanterns Over Harrow" was not removed: the phone\'s storage refused. Nothing was changed.',
+    );
+  });
+
+  it('removes from the play list, which is built again without the song; an unknown entry offers no removal', () => {
+    const app = seeded();
+    go(app, 'page-1', 'page-8');
+    const titles = () => app.ui.rows('playlisdiv').map((r) => r.title);
+    expect(titles()).toEqual([
+      'Lanterns Over Harrow',
+      'Paper Tide',
+      'Not Ours',
+      'Lanterns Over Harrow',
+      C.title.replaceAll('_', ' '),
+    ]);
+    expect(app.ui.rows('playlisdiv')[2]!.more).toBeNull();
+    removeVia(app, 'playlisdiv', 3);
+    expect(titles()).toEqual(['Paper Tide', 'Not Ours', C.title.replaceAll('_', ' ')]);
+    expect(app.files.text(LIST)).toBe(WITHOUT_A);
+    expect(rowOf(app, A).button).toBe('download');
+  });
+});
+
+function back(app: App): void {
+  app.back.press();
+  app.clock.advance(300);
+}
+
+describe('Download all', () => {
+  it('fetches the missing songs a few at a time, each once, listed in the order stored; failures told per song', () => {
+    const app = bootToHome((t) => {
+      t.files.put(LIST, `R|||${entry(B)}`);
+      t.files.put(B.path, audio(B.key));
+    });
+    const episode = catalogue.filter((s) => s.season === 1 && s.episode === 1);
+    expect(episode).toHaveLength(6);
+    const failing = song(1, 1, 4);
+    // Answers in a different order than asked: the list follows the order of storing.
+    const delays = [300, 100, 50, 10, 200, 20];
+    app.http.respondWith(({ body }) => {
+      const s = episode.find((e) => bodyOf(e) === body)!;
+      if (s === failing) return { status: 500, afterMs: 10 };
+      return { text: audio(s.key).toString('base64'), afterMs: delays[s.index - 1]! };
+    });
+    expect(app.ui.element('getall-1-1').shown).toBe(true);
+    let most = 0;
+    app.ui.tap('getall-1-1');
+    app.ui.tap('getall-1-1');
+    for (let t = 0; t < 12_000; t += 10) {
+      app.clock.advance(10);
+      most = Math.max(most, app.s.downloads.size);
+    }
+    expect(most).toBe(AT_ONCE);
+    const asked = app.http.requests.map((r) => r.body);
+    expect(asked.sort()).toEqual(
+      episode
+        .filter((s) => s !== B)
+        .map(bodyOf)
+        .sort(),
+    );
+    const listed = app.files.text(LIST)!.split('|||').slice(1);
+    expect(listed[0]).toBe(entry(B));
+    expect(listed.slice(1).sort()).toEqual(
+      episode
+        .filter((s) => s !== B && s !== failing)
+        .map(entry)
+        .sort(),
+    );
+    const writes = app.files.calls.filter((c) => c.op === 'writeBytes').map((c) => c.path);
+    const storedOrder = writes.map((p) => episode.find((s) => p.endsWith(s.path))!).map(entry);
+    expect(listed.slice(1)).toEqual(storedOrder.filter((e) => e !== entry(failing)));
+    expect(app.ui.notices.shown).toEqual([
+      `"${failing.title.replaceAll('_', ' ')}" was not downloaded: the server failed.`,
+    ]);
+    expect(rowOf(app, failing).button).toBe('download');
+    expect(app.ui.element('getall-1-1').shown).toBe(true);
+
+    // A second "Download all" fetches only what is still missing.
+    serveSongs(app);
+    const before = app.http.requests.length;
+    app.ui.tap('getall-1-1');
+    app.clock.advance(3000);
+    expect(app.http.requests.slice(before).map((r) => r.body)).toEqual([bodyOf(failing)]);
+    expect(app.files.text(LIST)!.split('|||').slice(1)).toHaveLength(6);
+    expect(app.ui.element('getall-1-1').shown).toBe(false);
+  });
+
+  it('stops the rest on a full disk: none starts after it, nothing half-listed, told once', () => {
+    const app = bootToHome();
+    serveSongs(app, 100);
+    const episode = catalogue.filter((s) => s.season === 2 && s.episode === 5);
+    expect(episode).toHaveLength(7);
+    // The first song's store finds the disk full.
+    app.files.failNext('writeBytes', FileError.QUOTA_EXCEEDED, episode[0]!.path);
+    app.ui.tap('getall-2-5');
+    app.clock.advance(10_000);
+    // The two under way at the time finish; no fourth starts.
+    expect(app.http.requests.map((r) => r.body)).toEqual(episode.slice(0, AT_ONCE).map(bodyOf));
+    expect(app.files.text(LIST)!.split('|||').slice(1)).toEqual(episode.slice(1, AT_ONCE).map(entry));
+    expect(app.ui.notices.shown).toEqual([
+      'Not enough space on the phone: "Download all" stopped, 5 songs of Season 2 Episode 5 not downloaded.',
+    ]);
+    expect(episode.map((s) => rowOf(app, s).button)).toEqual([
+      'download',
+      'play',
+      'play',
+      'download',
+      'download',
+      'download',
+      'download',
+    ]);
+    expect(app.s.downloadAlls.size).toBe(0);
+  });
+});
+
+describe('the failure notice', () => {
+  it.each([
+    ['offline', { status: 0 }, false, 'the phone is offline'],
+    ['the server down', { status: 0 }, true, 'the server could not be reached'],
+    ['a server error', { status: 503 }, true, 'the server failed'],
+    ['a damaged answer', { text: '%%%not base64%%%' }, true, 'the server sent a damaged answer'],
+    ['an empty answer', { text: '' }, true, 'the server sent a damaged answer'],
+  ])('names the song and the reason for %s, and goes by itself', (_, answer, online, reason) => {
+    const app = bootToHome();
+    if (!online) app.http.goOffline();
+    app.http.respondWith(() => answer);
+    app.ui.tapRow(listId(C), keyOf(C));
+    app.clock.advance(2100);
+    expect(app.ui.notices.current?.text).toBe(
+      `"${C.title.replaceAll('_', ' ')}" was not downloaded: ${reason}.`,
+    );
+    expect(app.ui.notices.current?.action?.label ?? null).toBe(online ? 'Retry' : null);
+    app.clock.advance(NOTICE_MS - 200);
+    expect(app.ui.notices.current).not.toBeNull();
+    app.clock.advance(200);
+    expect(app.ui.notices.current).toBeNull();
+  });
+
+  it('tells a full disk, and offers the last failed song again once back online; the retry stores it', () => {
+    const app = bootToHome();
+    app.http.goOffline();
+    app.http.respondWith(() => ({ status: 0 }));
+    app.ui.tapRow(listId(A), keyOf(A));
+    app.clock.advance(2100);
+    app.files.failNext('writeBytes', FileError.QUOTA_EXCEEDED);
+    app.http.goOnline();
+    expect(app.ui.notices.current?.text).toBe('Back online: "Lanterns Over Harrow" can be downloaded now.');
+    serveSongs(app);
+    app.ui.tapNotice();
+    expect(app.ui.notices.current).toBeNull();
+    app.clock.advance(2100);
+    expect(app.ui.notices.current?.text).toBe(
+      '"Lanterns Over Harrow" was not downloaded: there is not enough space on the phone.',
+    );
+    app.ui.tapNotice();
+    app.clock.advance(2100);
+    expect(rowOf(app, A).button).toBe('play');
+    expect(app.files.text(LIST)!.endsWith(`|||${entry(A)}`)).toBe(true);
+    // Nothing left to offer: coming online again says nothing.
+    app.http.goOffline();
+    app.http.goOnline();
+    expect(app.ui.notices.current).toBeNull();
+  });
+});
+
+describe('the space line', () => {
+  it('counts each downloaded song once (a listed file that is missing not at all) with its file sizes, the space left and whether storage is kept', () => {
+    const app = seeded();
+    app.files.storage.quota = 5_000_000;
+    go(app, 'page-1', 'page-8');
+    const used = () => [...app.files.stored.values()].reduce((n, b) => n + b.length, 0);
+    const sizes = [A, B, C].reduce((n, s) => n + audio(s.key).length, 0);
+    const left = (5_000_000 - used()) / 1_000_000;
+    expect(app.ui.text('playlist-space')).toBe(
+      `3 songs downloaded, ${sizes} B · ${left.toFixed(1)} MB left · storage not persistent`,
+    );
+    removeVia(app, 'playlisdiv', 0);
+    expect(app.ui.text('playlist-space')).toMatch(
+      new RegExp(`^2 songs downloaded, ${sizes - audio(A.key).length} B · `),
+    );
+    app.files.storage.persisted = true;
+    app.files.storage.estimates = false;
+    go(app, 'page-8', 'page-1');
+    go(app, 'page-1', 'page-8');
+    expect(app.ui.text('playlist-space')).toBe(
+      `2 songs downloaded, ${sizes - audio(A.key).length} B · storage persistent`,
+    );
+  });
+});
