@@ -400,13 +400,15 @@ test.describe('accessibility', () => {
     await expect(rowButton(page, 5)).toHaveClass('play-button', { timeout: 15_000 });
     await expect(rowButton(page, 5)).toHaveAccessibleName('Play Saltwind');
     // The names are heard, not seen: the row looks as it did.
-    await expect(row(page, 5)).toHaveText('SaltwindKasimir Vell');
+    await expect(row(page, 5).locator('.song-text')).toHaveText('SaltwindKasimir Vell');
 
     await row(page, 5).tap();
     await onView(page, 'page-7');
     await page.locator('#playlist_all').tap();
     await onView(page, 'page-8');
-    await expect(page.locator('#playlisdiv').getByRole('button')).toHaveAccessibleName('Play Saltwind');
+    await expect(page.locator('#playlisdiv').getByRole('button', { name: /^Play / })).toHaveAccessibleName(
+      'Play Saltwind',
+    );
     const bar = page.getByRole('button', { name: /Now Playing/ });
     await expect(bar).toBeVisible();
     await expect(bar).toHaveAccessibleName(/^Now Playing\s*Saltwind$/);

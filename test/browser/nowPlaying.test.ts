@@ -50,7 +50,7 @@ test.describe('the song playing', () => {
     await onView(page, 'page-8');
     await expect.poll(() => marked(page, 'playlisdiv')).toEqual([SONGS[0]!.title]);
     await expect(
-      page.locator('#playlisdiv .song-row[aria-current="true"]').getByRole('button'),
+      page.locator('#playlisdiv .song-row[aria-current="true"]').getByRole('button', { name: /^Play / }),
     ).toHaveAccessibleDescription('Now playing');
 
     await page.locator('#newsonglsit').tap();

@@ -208,7 +208,9 @@ describe('a song that cannot be played', () => {
     tapSong(app, A);
     app.clock.advance(10_000);
     // A ended, B failed at once and was passed by, C plays.
-    expect(app.ui.notices.shown).toEqual(['"Ember and Ash" cannot be played: its file is missing or damaged.']);
+    expect(app.ui.notices.shown).toEqual([
+      '"Ember and Ash" cannot be played: its file is missing or damaged.',
+    ]);
     expect(app.media.players.map((p) => p.path).slice(0, 3)).toEqual([path(A), path(B), path(C)]);
     // From C the ring goes on to A, never to B again.
     expect(app.media.players.filter((p) => p.path === path(B))).toHaveLength(1);
