@@ -6,7 +6,7 @@ import { cpus } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import type { BenchRow } from './common';
 import { benchDownload } from './download';
-import { loadTest } from './load';
+import { LOAD_TARGETS, loadTest } from './load';
 import { benchPlayback } from './playback';
 import { benchSlides } from './slides';
 import { benchStart } from './start';
@@ -20,6 +20,7 @@ async function benchServer(): Promise<BenchRow[]> {
     group: 'server',
     measure,
     value: String(value),
+    ...(LOAD_TARGETS[measure] ? { target: LOAD_TARGETS[measure] } : {}),
   }));
 }
 

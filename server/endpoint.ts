@@ -1,10 +1,11 @@
-// The download endpoint: one form POST per song, answered with the song's audio as base64 text.
+// The download endpoint: one form POST per song, answered with the song's audio as base64 text,
+// its Content-Length first and then the text in pieces, as fast as the client takes them.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readBody } from './body';
-import { BROKEN_BASE64, type Faults } from './faults';
+import { BROKEN_BASE64, CORRUPT_BYTE, type Faults } from './faults';
 import { parseSongRequest } from './form';
-import { findSong, type SongSource } from './songs';
+import { findSong, type SongAnswer, type SongSource } from './songs';
 
 export const ENDPOINT_PATH = '/tamvira/veloran/fb-veloran-gallery/index.php';
 /** A real request is under 200 bytes; anything near this is not from the app. */
@@ -24,8 +25,20 @@ export interface EndpointOptions {
 
 export interface Endpoint {
   handle(req: IncomingMessage, res: ServerResponse): Promise<void>;
-  /** Cancels answers waiting on a "slow" delay. */
+  /** Stops the "slow" and "trickle" timers; their answers end with their connections. */
   close(): void;
+}
+
+/** How an answer goes out: the fault switch's modes bend it. */
+interface Shape {
+  /** Bytes per write, when the switch says; else as the source cuts them. */
+  piece?: number;
+  /** Pause between writes. */
+  pauseMs?: number;
+  /** Close the connection after this many bytes. */
+  cutAt?: number;
+  /** Replace the byte at this offset with one outside the base64 alphabet. */
+  corruptAt?: number;
 }
 
 function answer(
@@ -44,9 +57,57 @@ function answer(
   res.end(body);
 }
 
+/** Resolves when the socket takes more, or when the client is gone. */
+function drained(res: ServerResponse): Promise<void> {
+  return new Promise((done) => {
+    const go = (): void => {
+      res.off('drain', go);
+      res.off('close', go);
+      done();
+    };
+    res.on('drain', go);
+    res.on('close', go);
+  });
+}
+
+async function* shaped(pieces: AsyncIterable<Buffer>, shape: Shape): AsyncGenerator<Buffer> {
+  let at = 0;
+  for await (const whole of pieces) {
+    const size = shape.piece ?? whole.length;
+    for (let from = 0; from < whole.length; from += size) {
+      let piece = whole.subarray(from, from + size);
+      if (shape.cutAt !== undefined && at + piece.length >= shape.cutAt) {
+        yield piece.subarray(0, shape.cutAt - at);
+        return;
+      }
+      const { corruptAt } = shape;
+      if (corruptAt !== undefined && corruptAt >= at && corruptAt < at + piece.length) {
+        // A copy: the piece may be the cached song itself.
+        piece = Buffer.from(piece);
+        piece[corruptAt - at] = CORRUPT_BYTE;
+      }
+      at += piece.length;
+      yield piece;
+    }
+  }
+}
+
 export function createEndpoint(opts: EndpointOptions): Endpoint {
   const { source, faults, log } = opts;
   const timers = new Set<NodeJS.Timeout>();
+
+  const pause = (ms: number, res: ServerResponse): Promise<void> =>
+    new Promise((done) => {
+      const finish = (): void => {
+        clearTimeout(timer);
+        timers.delete(timer);
+        res.off('close', finish);
+        done();
+      };
+      const timer = setTimeout(finish, ms);
+      timers.add(timer);
+      res.on('close', finish);
+    });
 
   const refuse = (
     req: IncomingMessage,
@@ -59,18 +120,54 @@ export function createEndpoint(opts: EndpointOptions): Endpoint {
     answer(res, status, `${reason}\n`, extra);
   };
 
-  const serveSong = async (req: IncomingMessage, res: ServerResponse, body: string): Promise<void> => {
+  const send = async (res: ServerResponse, song: SongAnswer, shape: Shape): Promise<void> => {
+    res.writeHead(200, {
+      ...CORS,
+      'Content-Type': 'text/plain; charset=utf-8',
+      'Content-Length': String(song.length),
+      'Cache-Control': 'no-store',
+    });
+    let first = true;
+    for await (const piece of shaped(song.pieces(), shape)) {
+      if (res.destroyed) return;
+      if (!first && shape.pauseMs) await pause(shape.pauseMs, res);
+      first = false;
+      if (res.destroyed) return;
+      if (!res.write(piece)) await drained(res);
+    }
+    if (res.destroyed) return;
+    if (shape.cutAt !== undefined) {
+      // Half the promised length has gone out; the connection ends without the rest.
+      res.write('', () => res.destroy());
+      return;
+    }
+    res.end();
+  };
+
+  const serveSong = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    body: string,
+    shape: (length: number) => Shape = () => ({}),
+  ): Promise<void> => {
     const parsed = parseSongRequest(body);
     if (!parsed.ok) return refuse(req, res, 400, parsed.reason);
     const { season, episode, song } = parsed.request;
     const entry = findSong(season, episode, song);
     // An unknown song is not an error to the app: an empty answer means "nothing to store".
     if (!entry) return answer(res, 200, '');
-    answer(res, 200, await source.base64(entry));
+    // Making the song is the server's wait, not the client's: no idle time-out runs meanwhile.
+    const idle = req.socket.timeout ?? 0;
+    req.socket.setTimeout(0);
+    const found = await source.answer(entry);
+    if (!req.socket.destroyed) req.socket.setTimeout(idle);
+    return send(res, found, shape(found.length));
   };
 
   const afterFault = (req: IncomingMessage, res: ServerResponse, body: string): Promise<void> | undefined => {
-    const { mode, ms } = faults!.report();
+    const { mode, ms, piece } = faults!.report();
+    // These modes hold the connection on purpose, longer than an idle client is allowed.
+    if (mode === 'hang' || mode === 'slow' || mode === 'trickle') req.socket.setTimeout(0);
     switch (mode) {
       case 'ok':
         return serveSong(req, res, body);
@@ -87,13 +184,13 @@ export function createEndpoint(opts: EndpointOptions): Endpoint {
         // Never answered: the socket stays open until the client leaves or the server closes.
         return undefined;
       case 'slow':
-        return new Promise((done) => {
-          const timer = setTimeout(() => {
-            timers.delete(timer);
-            done(serveSong(req, res, body));
-          }, ms);
-          timers.add(timer);
-        });
+        return pause(ms, res).then(() => (res.destroyed ? undefined : serveSong(req, res, body)));
+      case 'trickle':
+        return serveSong(req, res, body, () => ({ piece, pauseMs: ms }));
+      case 'cut':
+        return serveSong(req, res, body, (length) => ({ piece, pauseMs: ms, cutAt: Math.floor(length / 2) }));
+      case 'corrupt':
+        return serveSong(req, res, body, (length) => ({ corruptAt: Math.floor(length / 2) }));
     }
   };
 

@@ -12,6 +12,14 @@ import { fileURLToPath } from 'node:url';
 import { readBody } from './body';
 import { createEndpoint, ENDPOINT_PATH } from './endpoint';
 import { createFaults, FAULTS_PATH, type Faults, parseFaultSetting } from './faults';
+import {
+  buildServerOrigin,
+  DEFAULT_LIMITS,
+  guardConnections,
+  hasTwoHosts,
+  type Limits,
+  securityHeaders,
+} from './guard';
 import { createLibrary } from './library';
 import { createSongSource } from './songs';
 import { createStatic, hasBuild, isTraversal, MISSING_DIST } from './static';
@@ -33,6 +41,10 @@ export interface ServerOptions {
   faults?: boolean;
   /** Where one-line messages go; default stderr. */
   log?: (line: string) => void;
+  /** Time-outs and connection caps (server/guard.ts has the defaults). */
+  limits?: Partial<Limits>;
+  /** Bound of the kept song texts, default 256 MiB. */
+  cacheBytes?: number;
 }
 
 export interface RunningServer {
@@ -42,6 +54,12 @@ export interface RunningServer {
 }
 
 export const DEFAULT_DIST = fileURLToPath(new URL('../dist', import.meta.url));
+
+/** How Node names the client errors it stops on, and what they are answered with. */
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout'],
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large'],
+};
 
 function text(res: ServerResponse, status: number, body: string, headers: Record<string, string> = {}): void {
   res.writeHead(status, {
@@ -63,7 +81,7 @@ async function faultSwitch(req: IncomingMessage, res: ServerResponse, faults: Fa
   if (!body.ok) return 'aborted' in body ? undefined : text(res, 413, 'too large', { Connection: 'close' });
   const setting = parseFaultSetting(body.text);
   if (typeof setting === 'string') return text(res, 400, setting);
-  faults.set(setting.mode, setting.ms);
+  faults.set(setting.mode, setting.ms, setting.piece);
   res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
   res.end(JSON.stringify(faults.report()));
 }
@@ -78,11 +96,19 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
 
   if (!hasBuild(distDir)) log(`no index.html in ${distDir}. ${MISSING_DIST}`);
   const serveStatic = createStatic(distDir);
+  const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const headers = securityHeaders(buildServerOrigin(process.env.VELORAN_SERVER));
   const faults = opts.faults ? createFaults() : undefined;
-  const library = opts.library ? createLibrary(opts.library) : undefined;
-  const endpoint = createEndpoint({ source: createSongSource({ songSeconds, library, log }), faults, log });
+  const library = opts.library ? createLibrary(opts.library, { log }) : undefined;
+  const source = createSongSource({ songSeconds, library, log, cacheBytes: opts.cacheBytes });
+  const endpoint = createEndpoint({ source, faults, log });
 
   const route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+    if (hasTwoHosts(req)) {
+      log(`400 ${req.method} ${JSON.stringify(req.url)}: two Host headers`);
+      return text(res, 400, 'two Host headers', { Connection: 'close' });
+    }
     const raw = (req.url ?? '/').split('?')[0]!;
     if (raw === ENDPOINT_PATH) return endpoint.handle(req, res);
     if (faults && raw === FAULTS_PATH) return faultSwitch(req, res, faults);
@@ -113,18 +139,33 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     const tls = await loadCertificate();
     if (tls.created) log(`made a self-signed certificate in ${tls.certPath}`);
     log('HTTPS with a self-signed certificate: the browser warns once; accept it to go on.');
-    server = createHttpsServer({ key: tls.key, cert: tls.cert }, onRequest);
+    server = createHttpsServer(
+      { key: tls.key, cert: tls.cert, handshakeTimeout: limits.headersMs, connectionsCheckingInterval: 1000 },
+      onRequest,
+    );
   } else {
-    server = createHttpServer(onRequest);
+    // Node checks the header and request time-outs this often; its default, 30 s, lets them run long.
+    server = createHttpServer({ connectionsCheckingInterval: 1000 }, onRequest);
   }
-  // A client that never finishes its request must not hold a socket for long.
-  server.requestTimeout = 30_000;
-  server.headersTimeout = 10_000;
+  guardConnections(server, limits, Boolean(opts.https));
+  const rawHeaders = Object.entries(headers)
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
   server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
-    if (err.code !== 'ECONNRESET') log(`400 malformed HTTP request: ${err.code ?? err.message}`);
-    if (socket.writable)
-      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-    else socket.destroy();
+    const code = err.code ?? '';
+    // Only a request the HTTP parser read can be answered in HTTP; a failed TLS handshake cannot.
+    if (!code.startsWith('HPE_') && !code.startsWith('ERR_HTTP_')) {
+      if (code !== 'ECONNRESET') log(`connection dropped: ${code || err.message}`);
+      socket.destroy();
+      return;
+    }
+    const [status, reason] = CLIENT_ERRORS[code] ?? [400, 'Bad Request'];
+    log(`${status} malformed HTTP request: ${code}`);
+    if (socket.writable) {
+      socket.end(
+        `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n${rawHeaders}\r\n`,
+      );
+    } else socket.destroy();
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -148,7 +189,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
         server.close(() => resolve());
         // Ends keep-alive sockets and requests the fault switch left hanging.
         server.closeAllConnections();
-      });
+      }).then(() => source.close());
       return closing;
     },
   };

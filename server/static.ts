@@ -47,5 +47,10 @@ export function createStatic(distDir: string): StaticHandler {
     dotfiles: false,
     setHeaders: (res, pathname) => res.setHeader('Cache-Control', cacheControl(pathname)),
   });
-  return (req, res, notFound) => serve(req, res, notFound);
+  return (req, res, notFound) => {
+    // No file here is worth a partial answer: a Range is ignored and the whole file sent (200).
+    delete req.headers.range;
+    res.setHeader('Accept-Ranges', 'none');
+    serve(req, res, notFound);
+  };
 }

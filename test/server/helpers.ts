@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
+import { connect as netConnect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -123,4 +124,81 @@ export function parseWav(bytes: Buffer): Wav {
 /** Strict standard-alphabet base64: what the app's decoder accepts. */
 export function isBase64(text: string): boolean {
   return text.length % 4 === 0 && /^[A-Za-z0-9+/]*={0,2}$/.test(text);
+}
+
+export interface Streamed {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  /** The body as its pieces arrived. */
+  pieces: Buffer[];
+  body: Buffer;
+  /** 'end' when the whole answer arrived, 'cut' when the connection closed before. */
+  outcome: 'end' | 'cut';
+}
+
+/** POSTs a form body to the download endpoint and keeps each piece of the answer as it came. */
+export function downloadPieces(base: string, body: string, localAddress?: string): Promise<Streamed> {
+  const url = new URL(base);
+  return new Promise((resolve, reject) => {
+    const r = httpRequest(
+      {
+        host: url.hostname,
+        port: url.port,
+        method: 'POST',
+        path: ENDPOINT,
+        headers: { ...FORM, 'Content-Length': String(Buffer.byteLength(body)) },
+        agent: false,
+        ...(localAddress ? { localAddress } : {}),
+      },
+      (res) => {
+        const pieces: Buffer[] = [];
+        let settled = false;
+        const done = (outcome: 'end' | 'cut'): void => {
+          if (settled) return;
+          settled = true;
+          resolve({
+            status: res.statusCode!,
+            headers: res.headers,
+            pieces,
+            body: Buffer.concat(pieces),
+            outcome,
+          });
+        };
+        res.on('data', (c: Buffer) => pieces.push(c));
+        res.on('end', () => done('end'));
+        res.on('aborted', () => done('cut'));
+        res.on('error', () => done('cut'));
+        res.on('close', () => done(res.complete ? 'end' : 'cut'));
+      },
+    );
+    r.on('error', reject);
+    r.end(body);
+  });
+}
+
+/** A raw TCP connection to the server, from `localAddress` when given (any 127.x.y.z is this host). */
+export function connect(base: string, localAddress?: string): Promise<Socket> {
+  const url = new URL(base);
+  return new Promise((resolve, reject) => {
+    const socket = netConnect({
+      host: url.hostname,
+      port: Number(url.port),
+      ...(localAddress ? { localAddress } : {}),
+    });
+    socket.once('connect', () => resolve(socket));
+    socket.once('error', reject);
+  });
+}
+
+/** Resolves with everything the socket received once it closes. */
+export function closed(socket: Socket): Promise<string> {
+  return new Promise((resolve) => {
+    let got = '';
+    socket.on('data', (c: Buffer) => {
+      got += c.toString('latin1');
+    });
+    socket.on('error', () => {});
+    if (socket.destroyed) resolve(got);
+    else socket.once('close', () => resolve(got));
+  });
 }

@@ -1,9 +1,9 @@
-import { utimesSync, writeFileSync } from 'node:fs';
+import { symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../../server/server';
 import { catalogue } from '../../src/catalogue/walk';
-import { download, parseWav, tempDir, tinyDist } from './helpers';
+import { download, downloadPieces, parseWav, tempDir, tinyDist } from './helpers';
 
 const body = (s: { season: number; episode: number; key: string }) =>
   `seson=${s.season}&episode=${s.episode}&song=${s.key}`;
@@ -94,6 +94,91 @@ describe('library folder', () => {
         const res = await download(server.url, text);
         expect({ text, status: res.status, body: res.body }).toEqual({ text, status: 200, body: '' });
       }
+    }
+  });
+});
+
+describe('library links', () => {
+  it('serves a link only when its target really lies inside the folder', async () => {
+    const root = tempDir({ 'outside/secret.mp3': 'outside the library', 'lib/real/inside.mp3': 'inside' });
+    const library = join(root, 'lib');
+    const [out, outDir, inside, dangling] = [catalogue[0]!, catalogue[7]!, catalogue[20]!, catalogue[30]!];
+    symlinkSync(join(root, 'outside', 'secret.mp3'), join(library, `${out.key}.mp3`));
+    symlinkSync('/etc/hostname', join(library, `${out.season}-${out.episode}-${out.key}.ogg`));
+    symlinkSync(join(root, 'outside'), join(library, 'outside-dir'));
+    symlinkSync(join('outside-dir', 'secret.mp3'), join(library, `${outDir.key}.mp3`));
+    symlinkSync(join('real', 'inside.mp3'), join(library, `${inside.key}.mp3`));
+    symlinkSync(join(root, 'gone.mp3'), join(library, `${dangling.key}.mp3`));
+    const logged: string[] = [];
+    const server = await startServer({
+      port: 0,
+      songSeconds: 1,
+      distDir: tinyDist(),
+      library,
+      log: (l) => logged.push(l),
+    });
+    try {
+      for (const s of [out, outDir, dangling]) {
+        const bytes = Buffer.from((await download(server.url, body(s))).body, 'base64');
+        expect({ key: s.key, samples: parseWav(bytes).samples.length }).toEqual({
+          key: s.key,
+          samples: 22050,
+        });
+      }
+      expect(Buffer.from((await download(server.url, body(inside))).body, 'base64').toString()).toBe(
+        'inside',
+      );
+      expect(logged.filter((l) => l.includes('leads out of the folder'))).toHaveLength(3);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('serves the folder when the folder itself is reached through a link', async () => {
+    const root = tempDir({ [`music/${first.key}.mp3`]: 'through a linked folder' });
+    symlinkSync(join(root, 'music'), join(root, 'linked'));
+    const server = await startServer({
+      port: 0,
+      songSeconds: 1,
+      distDir: tinyDist(),
+      library: join(root, 'linked'),
+      log: () => {},
+    });
+    try {
+      const res = await download(server.url, body(first));
+      expect(Buffer.from(res.body, 'base64').toString()).toBe('through a linked folder');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('library bursts', () => {
+  it('answers many first requests for one big file at once, each with the whole file and its length', async () => {
+    const library = tempDir();
+    // Not a multiple of the read step or of 3: the base64 must join across steps and pad at the end.
+    const bytes = Buffer.alloc(5 * 1024 * 1024 + 7);
+    for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 31 + (i >> 9)) & 0xff;
+    writeFileSync(join(library, `${first.key}.mp3`), bytes);
+    const server = await startServer({
+      port: 0,
+      songSeconds: 1,
+      distDir: tinyDist(),
+      library,
+      log: () => {},
+    });
+    try {
+      const expected = bytes.toString('base64');
+      const answers = await Promise.all(
+        Array.from({ length: 24 }, () => downloadPieces(server.url, body(first))),
+      );
+      for (const a of answers) {
+        expect(a.outcome).toBe('end');
+        expect(Number(a.headers['content-length'])).toBe(expected.length);
+        expect(a.body.toString('latin1') === expected).toBe(true);
+      }
+    } finally {
+      await server.close();
     }
   });
 });

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../../server/server';
 import { catalogue } from '../../src/catalogue/walk';
-import { download, raw, tempDir } from './helpers';
+import { closed, connect, download, ENDPOINT, raw, tempDir } from './helpers';
 
 describe('static files', () => {
   let server: RunningServer;
@@ -98,5 +98,78 @@ describe('without a build', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('ranges and headers', () => {
+  let server: RunningServer;
+  const logged: string[] = [];
+  const SW = 'self.addEventListener("install", () => self.skipWaiting());';
+  beforeAll(async () => {
+    const dist = tempDir({ 'index.html': '<!doctype html><title>Veloran</title>', 'sw.js': SW });
+    server = await startServer({ port: 0, songSeconds: 1, distDir: dist, log: (l) => logged.push(l) });
+  });
+  afterAll(() => server.close());
+
+  it('answers every Range with the whole file and a 200, never a wrong slice or a dropped connection', async () => {
+    const ranges = [
+      'bytes=-1',
+      'bytes=5-1',
+      'bytes=0-0',
+      'bytes=2-',
+      'bytes=0-99999999999999999999999',
+      'bytes=99999999999999999999-',
+      'bytes=0-1,3-4',
+      'bytes=abc',
+      'items=0-1',
+    ];
+    for (const range of ranges) {
+      const res = await raw(server.url, { path: '/sw.js', headers: { Range: range } });
+      expect({ range, status: res.status, body: res.body, accept: res.headers['accept-ranges'] }).toEqual({
+        range,
+        status: 200,
+        body: SW,
+        accept: 'none',
+      });
+      expect(res.headers['content-range']).toBeUndefined();
+    }
+    expect(logged.filter((l) => l.startsWith('500'))).toEqual([]);
+  });
+
+  it('sends nosniff, a strict policy that forbids framing, and no referrer on every answer', async () => {
+    const song = catalogue[0]!;
+    const good = `seson=${song.season}&episode=${song.episode}&song=${song.key}`;
+    const index = await raw(server.url, { path: '/' });
+    const answers = [
+      index,
+      await raw(server.url, { path: '/sw.js' }),
+      await raw(server.url, { path: '/', headers: { 'If-None-Match': String(index.headers.etag) } }),
+      await raw(server.url, { path: '/no/such/file' }),
+      await raw(server.url, { path: '/%2e%2e/x' }),
+      await download(server.url, good),
+      await download(server.url, 'seson=x'),
+      await raw(server.url, { method: 'OPTIONS', path: ENDPOINT }),
+      await raw(server.url, { path: ENDPOINT }),
+    ];
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 304, 404, 400, 200, 400, 204, 405]);
+    for (const a of answers) {
+      expect(a.headers['x-content-type-options']).toBe('nosniff');
+      expect(a.headers['referrer-policy']).toBe('no-referrer');
+      const csp = String(a.headers['content-security-policy']);
+      expect(csp).toContain("frame-ancestors 'none'");
+      expect(csp).toContain("default-src 'none'");
+      expect(csp).toContain("script-src 'self'");
+      expect(csp).not.toContain('unsafe');
+    }
+  });
+
+  it('sends the same headers on the answer to a request it cannot parse', async () => {
+    const socket = await connect(server.url);
+    const end = closed(socket);
+    socket.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nBad Header\r\n\r\n');
+    const answer = await end;
+    expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+    expect(answer).toContain('X-Content-Type-Options: nosniff');
+    expect(answer).toContain("frame-ancestors 'none'");
   });
 });

@@ -1,9 +1,10 @@
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { type TLSSocket, connect as tlsConnect } from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../../server/server';
 import { catalogue } from '../../src/catalogue/walk';
-import { download, raw, tempDir, tinyDist } from './helpers';
+import { closed, connect, download, raw, tempDir, tinyDist } from './helpers';
 
 describe('--https', () => {
   const saved = process.env.XDG_CACHE_HOME;
@@ -45,5 +46,30 @@ describe('--https', () => {
     expect(logs[0]!.some((l) => l.includes('made a self-signed certificate'))).toBe(true);
     expect(logs[1]!.some((l) => l.includes('made a self-signed certificate'))).toBe(false);
     for (const log of logs) expect(log.some((l) => l.includes('browser warns once'))).toBe(true);
+  });
+
+  it('closes connections that never start the handshake, or go silent after it', async () => {
+    const server = await startServer({
+      port: 0,
+      songSeconds: 1,
+      distDir: tinyDist(),
+      https: true,
+      limits: { headersMs: 300 },
+      log: () => {},
+    });
+    try {
+      const silent = await connect(server.url);
+      const afterHandshake = await new Promise<TLSSocket>((resolve, reject) => {
+        const url = new URL(server.url);
+        const s = tlsConnect({ host: url.hostname, port: Number(url.port), rejectUnauthorized: false }, () =>
+          resolve(s),
+        );
+        s.once('error', reject);
+      });
+      expect(await Promise.all([closed(silent), closed(afterHandshake)])).toEqual(['', '']);
+      expect((await raw(server.url, { path: '/' })).status).toBe(200);
+    } finally {
+      await server.close();
+    }
   });
 });
