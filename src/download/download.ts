@@ -1,5 +1,6 @@
+import { displayTitle } from '../catalogue/text';
 import { type Song, songAt } from '../catalogue/walk';
-import type { Tap } from '../platform';
+import type { Cancel, Done, FileWriter, StreamAnswer, Tap } from '../platform';
 import type { State } from '../state';
 import { isDownloaded, writesongname } from '../store/listFile';
 import { storageRoot } from '../store/paths';
@@ -14,6 +15,8 @@ import {
   recorderFailure,
   STORED,
 } from './outcome';
+import { createSliceDecoder } from './slices';
+import { HEAD_BYTES, isSongHead, MAX_ANSWER_CHARS, MAX_SONG_BYTES } from './songHead';
 
 // The doors below keep the texts a row tap carries; everything behind them takes the song record.
 
@@ -69,7 +72,7 @@ export function startDownload(s: State, song: Song, ended?: (outcome: DownloadOu
     if (ended) running.waiting.push(ended);
     return;
   }
-  s.downloads.set(song.rowKey, { song, waiting: ended ? [ended] : [] });
+  s.downloads.set(song.rowKey, { song, waiting: ended ? [ended] : [], ring: null });
   // A placeholder is never recorded over a song file that the list holds.
   if (isDownloaded(s, song.season, song.episode, song.key)) {
     becomePlayRows(s, song);
@@ -83,7 +86,9 @@ export function startDownload(s: State, song: Song, ended?: (outcome: DownloadOu
   recordPlaceholder(s, song);
 }
 
-// The steps of one download, each with its one way out: placeholder -> post -> decode -> store -> list -> play rows.
+// The steps of one download, each with its one way out: placeholder -> post -> receive (decode and
+// write as the answer arrives) -> list -> play rows. Where answers cannot be streamed, the whole text
+// is decoded and written at once instead.
 
 function recordPlaceholder(s: State, song: Song): void {
   // A placeholder that cannot be written (a full disk) gives the row back rather than leave it loading.
@@ -97,17 +102,163 @@ function recordPlaceholder(s: State, song: Song): void {
 }
 
 function requestSong(s: State, song: Song): void {
+  const body = downloadBody(String(song.season), String(song.episode), song.key);
+  const receiving = receiveSong(s, song);
+  const cancel = s.platform.http.postStream(DOWNLOAD_URL, body, receiving.answer);
+  if (cancel) {
+    receiving.cancel = cancel;
+    return;
+  }
   s.platform.http.post(
     DOWNLOAD_URL,
-    downloadBody(String(song.season), String(song.episode), song.key),
+    body,
     (msg) => decodeAnswer(s, song, msg),
     (status) => downloadFailed(s, song, httpFailure(status)),
   );
 }
 
+/** Decoded bytes gather up to this much before a write: fewer, larger writes, little held. */
+const WRITE_BATCH = 1 << 20;
+
+/** The first `n` bytes of the pieces (they hold at least that many). */
+function firstBytes(pieces: readonly Uint8Array[], n: number): Uint8Array {
+  const out = new Uint8Array(n);
+  let at = 0;
+  for (const piece of pieces) {
+    if (at >= n) break;
+    const part = piece.subarray(0, n - at);
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}
+
+function joined(pieces: readonly Uint8Array[], size: number): Uint8Array {
+  if (pieces.length === 1) return pieces[0]!;
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const piece of pieces) {
+    out.set(piece, at);
+    at += piece.length;
+  }
+  return out;
+}
+
+/**
+ * The streamed answer: each slice is decoded and written at once through a writer that commits only
+ * on close, so a failure anywhere (a cut, a bad slice, no song, a write error) aborts it and the file
+ * keeps its placeholder. The song is listed only once the close stored every byte decoded.
+ */
+function receiveSong(s: State, song: Song): { answer: StreamAnswer; cancel: Cancel | null } {
+  const decoder = createSliceDecoder((text) => s.platform.base64.decode(text));
+  let writer: FileWriter | null = null;
+  let length: number | null = null;
+  let received = 0;
+  let decoded = 0;
+  let headChecked = false;
+  let batch: Uint8Array[] = [];
+  let batchBytes = 0;
+  let over = false;
+
+  const link: { answer: StreamAnswer; cancel: Cancel | null } = { answer: null!, cancel: null };
+
+  const giveUp = (why: DownloadFailure): void => {
+    if (over) return;
+    over = true;
+    link.cancel?.();
+    if (writer) writer.abort(() => downloadFailed(s, song, why));
+    else downloadFailed(s, song, why);
+  };
+  // A failed write or close has aborted the writer already.
+  const writeFailed = (code: number): void => {
+    if (over) return;
+    over = true;
+    link.cancel?.();
+    downloadFailed(s, song, fileFailure(code));
+  };
+
+  /** Keeps decoded bytes for the next write; false when they show the answer is no song. */
+  const take = (bytes: Uint8Array): boolean => {
+    if (bytes.length === 0) return true;
+    decoded += bytes.length;
+    if (decoded > MAX_SONG_BYTES) return false;
+    batch.push(bytes);
+    batchBytes += bytes.length;
+    if (!headChecked && batchBytes >= HEAD_BYTES) {
+      headChecked = true;
+      if (!isSongHead(firstBytes(batch, HEAD_BYTES))) return false;
+    }
+    return true;
+  };
+
+  const flush = (then: Done): void => {
+    if (batchBytes === 0) {
+      then();
+      return;
+    }
+    const bytes = joined(batch, batchBytes);
+    batch = [];
+    batchBytes = 0;
+    writer!.write(bytes, () => !over && then(), writeFailed);
+  };
+
+  const showShare = (): void => {
+    if (length === null || length <= 0) return;
+    const percent = Math.min(100, Math.floor((received * 100) / length));
+    setRing(s, song, percent);
+  };
+
+  link.answer = {
+    head(contentLength, more) {
+      if (over) return;
+      // An answer longer than any song could be is refused before a byte of it is read.
+      if (contentLength !== null && contentLength > MAX_ANSWER_CHARS) return giveUp('damaged');
+      length = contentLength;
+      s.platform.files.openWriter(
+        storageRoot(s) + song.path,
+        (opened) => {
+          if (over) return opened.abort(() => {});
+          writer = opened;
+          showShare();
+          more();
+        },
+        (code) => giveUp(fileFailure(code)),
+      );
+    },
+    chunk(text, more) {
+      if (over) return;
+      received += text.length;
+      const bytes = received > MAX_ANSWER_CHARS ? null : decoder.push(text);
+      if (!bytes || !take(bytes)) return giveUp('damaged');
+      showShare();
+      if (batchBytes >= WRITE_BATCH) flush(more);
+      else more();
+    },
+    end() {
+      if (over) return;
+      const last = decoder.finish();
+      // An empty answer, or one too short to be a song, stores nothing.
+      if (!last || !take(last) || !headChecked) return giveUp('damaged');
+      flush(() =>
+        writer!.close((size) => {
+          if (over) return;
+          over = true;
+          if (size === decoded) listSong(s, song);
+          else downloadFailed(s, song, 'storage');
+        }, writeFailed),
+      );
+    },
+    fail(status) {
+      giveUp(httpFailure(status));
+    },
+  };
+  return link;
+}
+
+/** The whole-text path: one decode, one write; the same checks as the streamed one. */
 function decodeAnswer(s: State, song: Song, msg: string): void {
-  const bytes = msg === '' ? null : s.platform.base64.decode(msg);
-  if (bytes) storeSong(s, song, bytes);
+  const bytes = msg === '' || msg.length > MAX_ANSWER_CHARS ? null : s.platform.base64.decode(msg);
+  if (bytes && bytes.length <= MAX_SONG_BYTES && isSongHead(bytes)) storeSong(s, song, bytes);
   else downloadFailed(s, song, 'damaged');
 }
 
@@ -118,6 +269,28 @@ function storeSong(s: State, song: Song, bytes: Uint8Array): void {
     (size) => (size === bytes.length ? listSong(s, song) : downloadFailed(s, song, 'storage')),
     (code) => downloadFailed(s, song, fileFailure(code)),
   );
+}
+
+/** The ring's name as a screen reader hears it, in steps of ten. */
+const ringLabel = (song: Song, percent: number): string =>
+  `Downloading ${displayTitle(song.title)}, ${Math.floor(percent / 10) * 10} %`;
+
+/** Moves the ring of every row of the song, only when the whole percent changed. */
+function setRing(s: State, song: Song, percent: number): void {
+  const running = s.downloads.get(song.rowKey);
+  if (!running) return;
+  const share = percent / 100;
+  if (running.ring && running.ring.share === share) return;
+  running.ring = { share, label: ringLabel(song, percent) };
+  showRing(s, song);
+}
+
+/** Gives every row of the song the ring its download shows (rows built meanwhile included). */
+export function showRing(s: State, song: Song): void {
+  const ring = s.downloads.get(song.rowKey)?.ring;
+  if (!ring) return;
+  const ui = s.platform.toolkit;
+  for (const row of ui.rowsByKey(song.rowKey)) ui.setRowProgress(row, ring.share, ring.label);
 }
 
 function listSong(s: State, song: Song): void {
@@ -134,6 +307,7 @@ function listSong(s: State, song: Song): void {
 function becomePlayRows(s: State, song: Song): void {
   const ui = s.platform.toolkit;
   for (const row of ui.rowsByKey(song.rowKey)) {
+    ui.setRowProgress(row, null, '');
     ui.setRowButton(row, 'play');
     ui.setRowTap(
       row,
@@ -143,10 +317,24 @@ function becomePlayRows(s: State, song: Song): void {
   downloadEnded(s, song, STORED);
 }
 
-/** A failed download leaves nothing behind but rows that can be tapped again. */
+/**
+ * A failed download leaves nothing behind but rows that can be tapped again: its placeholder goes,
+ * unless the list holds the song (then the file is the song). The rows come back once it is gone,
+ * so a new try never records a placeholder the removal would take.
+ */
 function downloadFailed(s: State, song: Song, why: DownloadFailure): void {
+  if (isDownloaded(s, song.season, song.episode, song.key)) {
+    giveRowsBack(s, song, why);
+    return;
+  }
+  const back = (): void => giveRowsBack(s, song, why);
+  s.platform.files.remove(storageRoot(s) + song.path, back, back);
+}
+
+function giveRowsBack(s: State, song: Song, why: DownloadFailure): void {
   const ui = s.platform.toolkit;
   for (const row of ui.rowsByKey(song.rowKey)) {
+    ui.setRowProgress(row, null, '');
     ui.setRowButton(row, 'download');
     ui.setRowTap(row, downloadTap(s, song));
   }

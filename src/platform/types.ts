@@ -78,6 +78,11 @@ export interface Toolkit {
   rowsByKey(key: string): RowRef[];
   setRowTap(row: RowRef, tap: Tap | null): void;
   setRowButton(row: RowRef, button: RowButton): void;
+  /**
+   * A loading row's progress ring: `share` received (0 to 1), heard as a progress bar named `label`;
+   * null goes back to the plain loading look.
+   */
+  setRowProgress(row: RowRef, share: number | null, label: string): void;
 
   /** A message box with one button. */
   messageBox(text: string): void;
@@ -172,6 +177,20 @@ export interface Files {
   truncate(path: string, length: number, ok: Done, fail: FileFail): void;
   /** Deletes a file (never a directory: TYPE_MISMATCH); NOT_FOUND when there is none. */
   remove(path: string, ok: Done, fail: FileFail): void;
+  /**
+   * Opens a writer that replaces the file (creating it when missing). Nothing it writes shows until
+   * `close`; until then, and for good after `abort` or a failure, the file keeps what it held.
+   */
+  openWriter(path: string, ok: (writer: FileWriter) => void, fail: FileFail): void;
+}
+
+/** One file replaced piece by piece. After a failed write or close the writer is aborted already. */
+export interface FileWriter {
+  write(bytes: Uint8Array, ok: Done, fail: FileFail): void;
+  /** Commits what was written; `ok` gets the stored size in bytes. */
+  close(ok: (size: number) => void, fail: FileFail): void;
+  /** Drops what was written; the file keeps its old content. */
+  abort(done: Done): void;
 }
 
 // ---------------------------------------------------------------- http
@@ -179,6 +198,27 @@ export interface Files {
 export interface Http {
   /** POSTs `body` as a form; `fail` gets the HTTP status, or 0 when no answer came. */
   post(url: string, body: string, ok: (text: string) => void, fail: (status: number) => void): void;
+  /**
+   * POSTs `body` as a form and hands the answer over as it arrives. Returns a cancel (after which
+   * no handler runs), or null, with nothing sent, where answers cannot be read as a stream.
+   */
+  postStream(url: string, body: string, answer: StreamAnswer): Cancel | null;
+}
+
+export type Cancel = () => void;
+
+/**
+ * The handlers of a streamed answer. `head` and each `chunk` hand over `more`: nothing further is
+ * read until it is called, so a slow consumer holds the answer back rather than piling it up.
+ * Exactly one of `end` and `fail` ends it, unless it is cancelled first.
+ */
+export interface StreamAnswer {
+  /** A 2xx answer began; `length` is its Content-Length in bytes, null when not given. */
+  head(length: number | null, more: Done): void;
+  chunk(text: string, more: Done): void;
+  end(): void;
+  /** The HTTP status, or 0 when no answer came or it broke off. */
+  fail(status: number): void;
 }
 
 // ---------------------------------------------------------------- base64

@@ -28,6 +28,8 @@ export interface RowModel {
   tap: Tap | null;
   /** Text rows ("No Result Found", artist names) have no button. */
   readonly textOnly: boolean;
+  /** A loading row's ring: the share received and the name it is heard by; absent: none. */
+  progress?: { readonly share: number; readonly label: string };
 }
 
 export interface Motion {
@@ -242,6 +244,12 @@ export function createToolkitDouble(clock: ManualClock, windowHeight = 800) {
     setRowButton(ref, button) {
       const row = rowOf.get(ref);
       if (row) row.button = button;
+    },
+    setRowProgress(ref, share, label) {
+      const row = rowOf.get(ref);
+      if (!row) return;
+      if (share === null) delete row.progress;
+      else row.progress = { share: Math.min(1, Math.max(0, share)), label };
     },
     messageBox: (text) => {
       messages.push(text);
