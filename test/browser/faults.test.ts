@@ -239,9 +239,10 @@ test.describe('the storage is full', () => {
       await expectLook(button, 'download', 15_000);
       expect(await listBytes(page)).toEqual(before);
       await expect(page.locator('.song-row .play-button')).toHaveCount(1);
-      // Where the write stopped: the file left behind tells which write ran out of room.
+      // Where the write stopped: the file left behind tells which write ran out of room. A song
+      // that could not be written leaves not even its placeholder.
       const file = await readStored(page, songFileOf(A));
-      if (stored === 'placeholder') expect(file?.length).toBeLessThan(SONG);
+      if (stored === 'placeholder') expect(file).toBeNull();
       if (stored === 'song') expect(await storedDigest(page, songFileOf(A))).toBe(expectedSongDigest(A));
 
       await page.reload();
