@@ -191,15 +191,37 @@ function receiveSong(s: State, song: Song): { answer: StreamAnswer; cancel: Canc
     return true;
   };
 
-  const flush = (then: Done): void => {
-    if (batchBytes === 0) {
-      then();
-      return;
-    }
+  let writing = false;
+  let afterWrite: Done | null = null;
+  const startWrite = (): void => {
     const bytes = joined(batch, batchBytes);
     batch = [];
     batchBytes = 0;
-    writer!.write(bytes, () => !over && then(), writeFailed);
+    writing = true;
+    writer!.write(
+      bytes,
+      () => {
+        writing = false;
+        if (over) return;
+        const next = afterWrite;
+        afterWrite = null;
+        next?.();
+      },
+      writeFailed,
+    );
+  };
+  /** Sends the batch off and runs `then`: one write stays in flight while the answer is read on. */
+  const flush = (then: Done): void => {
+    if (writing) {
+      afterWrite = () => flush(then);
+      return;
+    }
+    if (batchBytes > 0) startWrite();
+    then();
+  };
+  const drained = (then: Done): void => {
+    if (writing) afterWrite = () => drained(then);
+    else then();
   };
 
   const showShare = (): void => {
@@ -240,12 +262,14 @@ function receiveSong(s: State, song: Song): { answer: StreamAnswer; cancel: Canc
       // An empty answer, or one too short to be a song, stores nothing.
       if (!last || !take(last) || !headChecked) return giveUp('damaged');
       flush(() =>
-        writer!.close((size) => {
-          if (over) return;
-          over = true;
-          if (size === decoded) listSong(s, song);
-          else downloadFailed(s, song, 'storage');
-        }, writeFailed),
+        drained(() =>
+          writer!.close((size) => {
+            if (over) return;
+            over = true;
+            if (size === decoded) listSong(s, song);
+            else downloadFailed(s, song, 'storage');
+          }, writeFailed),
+        ),
       );
     },
     fail(status) {
@@ -300,7 +324,8 @@ function listSong(s: State, song: Song): void {
     String(song.episode),
     song.key,
     () => becomePlayRows(s, song),
-    (code) => downloadFailed(s, song, fileFailure(code)),
+    // The file is the song by now: only the list could not take it.
+    (code) => downloadFailed(s, song, fileFailure(code), true),
   );
 }
 
@@ -318,12 +343,13 @@ function becomePlayRows(s: State, song: Song): void {
 }
 
 /**
- * A failed download leaves nothing behind but rows that can be tapped again: its placeholder goes,
- * unless the list holds the song (then the file is the song). The rows come back once it is gone,
- * so a new try never records a placeholder the removal would take.
+ * A failed download leaves nothing behind but rows that can be tapped again: its placeholder (or a
+ * file that is no song) goes, unless the list holds the song or only the list append failed (then
+ * the file is the song, and a new try writes over it). The rows come back once it is gone, so a new
+ * try never records a placeholder the removal would take.
  */
-function downloadFailed(s: State, song: Song, why: DownloadFailure): void {
-  if (isDownloaded(s, song.season, song.episode, song.key)) {
+function downloadFailed(s: State, song: Song, why: DownloadFailure, songStored = false): void {
+  if (songStored || isDownloaded(s, song.season, song.episode, song.key)) {
     giveRowsBack(s, song, why);
     return;
   }

@@ -36,18 +36,19 @@ export function createSliceDecoder(decode: (text: string) => Uint8Array | null):
       if (padded) {
         // After the first "=" only more "=" may come, and only to fill the last group.
         if (NOT_PADDING.test(t)) return fail();
-        pending += t;
+        pending = Array.from(pending + t).join('');
         return pending.length > 4 ? fail() : NOTHING;
       }
       const pad = t.indexOf('=');
       const body = pending + (pad === -1 ? t : t.slice(0, pad));
       const whole = body.length - (body.length % 4);
-      pending = body.slice(whole);
+      // A copy, not a slice: a slice would keep the whole chunk (and through it every earlier one) alive.
+      pending = Array.from(body.slice(whole)).join('');
       if (pad !== -1) {
         const rest = t.slice(pad);
         if (NOT_PADDING.test(rest)) return fail();
         padded = true;
-        pending += rest;
+        pending = Array.from(pending + rest).join('');
         if (pending.length > 4) return fail();
       }
       if (whole === 0) return NOTHING;

@@ -170,8 +170,9 @@ describe('download', () => {
     expect(rowOf(app, s).button).toBe('download');
     expect(app.files.text(LIST)).toBe(before);
     expect(app.s.mysongs_list).toBe('');
-    // The song is not listed, so its file (placeholder or song) is not left behind.
-    expect(app.files.stored.has(s.path)).toBe(false);
+    // A placeholder is not left behind; a song stored whole stays for the next try to write over.
+    const listOp = op === 'readText' || op === 'writeText';
+    expect(app.files.stored.has(s.path)).toBe(listOp);
   });
 
   it('gives the row back, with no request sent, when the placeholder cannot be recorded', () => {
