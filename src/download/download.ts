@@ -15,7 +15,7 @@ import {
   recorderFailure,
   STORED,
 } from './outcome';
-import { createSliceDecoder } from './slices';
+import { createSliceDecoder, decodedRoom } from './slices';
 import { HEAD_BYTES, isSongHead, MAX_ANSWER_CHARS, MAX_SONG_BYTES } from './songHead';
 
 // The doors below keep the texts a row tap carries; everything behind them takes the song record.
@@ -120,44 +120,25 @@ function requestSong(s: State, song: Song): void {
 /** Decoded bytes gather up to this much before a write: fewer, larger writes, little held. */
 const WRITE_BATCH = 1 << 20;
 
-/** The first `n` bytes of the pieces (they hold at least that many). */
-function firstBytes(pieces: readonly Uint8Array[], n: number): Uint8Array {
-  const out = new Uint8Array(n);
-  let at = 0;
-  for (const piece of pieces) {
-    if (at >= n) break;
-    const part = piece.subarray(0, n - at);
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
-}
-
-function joined(pieces: readonly Uint8Array[], size: number): Uint8Array {
-  if (pieces.length === 1) return pieces[0]!;
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const piece of pieces) {
-    out.set(piece, at);
-    at += piece.length;
-  }
-  return out;
-}
-
 /**
- * The streamed answer: each slice is decoded and written at once through a writer that commits only
- * on close, so a failure anywhere (a cut, a bad slice, no song, a write error) aborts it and the file
- * keeps its placeholder. The song is listed only once the close stored every byte decoded.
+ * The streamed answer: each slice is decoded at once into one of two batch buffers and written
+ * through a writer that commits only on close, one batch in flight while the next fills, so a
+ * failure anywhere (a cut, a bad slice, no song, a write error) aborts it and the file keeps its
+ * placeholder. The song is listed only once the close stored every byte decoded.
  */
 function receiveSong(s: State, song: Song): { answer: StreamAnswer; cancel: Cancel | null } {
-  const decoder = createSliceDecoder((text) => s.platform.base64.decode(text));
+  const decoder = createSliceDecoder();
   let writer: FileWriter | null = null;
   let length: number | null = null;
   let received = 0;
   let decoded = 0;
   let headChecked = false;
-  let batch: Uint8Array[] = [];
-  let batchBytes = 0;
+  // Two buffers: one being written, one filling. Made at the answer's head, never per slice.
+  let buffers: [Uint8Array, Uint8Array] | null = null;
+  let filling = 0;
+  let fill = 0;
+  let writing = false;
+  let afterWrite: Done | null = null;
   let over = false;
 
   const link: { answer: StreamAnswer; cancel: Cancel | null } = { answer: null!, cancel: null };
@@ -177,26 +158,23 @@ function receiveSong(s: State, song: Song): { answer: StreamAnswer; cancel: Canc
     downloadFailed(s, song, fileFailure(code));
   };
 
-  /** Keeps decoded bytes for the next write; false when they show the answer is no song. */
-  const take = (bytes: Uint8Array): boolean => {
-    if (bytes.length === 0) return true;
-    decoded += bytes.length;
+  /** Counts what the filling buffer gained; false when it shows the answer is no song. */
+  const took = (end: number): boolean => {
+    decoded += end - fill;
+    fill = end;
     if (decoded > MAX_SONG_BYTES) return false;
-    batch.push(bytes);
-    batchBytes += bytes.length;
-    if (!headChecked && batchBytes >= HEAD_BYTES) {
+    if (!headChecked && decoded >= HEAD_BYTES) {
       headChecked = true;
-      if (!isSongHead(firstBytes(batch, HEAD_BYTES))) return false;
+      // The first batch holds the song's first bytes.
+      if (!isSongHead(buffers![filling]!.subarray(0, HEAD_BYTES))) return false;
     }
     return true;
   };
 
-  let writing = false;
-  let afterWrite: Done | null = null;
   const startWrite = (): void => {
-    const bytes = joined(batch, batchBytes);
-    batch = [];
-    batchBytes = 0;
+    const bytes = buffers![filling]!.subarray(0, fill);
+    filling ^= 1;
+    fill = 0;
     writing = true;
     writer!.write(
       bytes,
@@ -210,13 +188,13 @@ function receiveSong(s: State, song: Song): { answer: StreamAnswer; cancel: Canc
       writeFailed,
     );
   };
-  /** Sends the batch off and runs `then`: one write stays in flight while the answer is read on. */
+  /** Sends the batch off and runs `then`: the other buffer fills while it is written. */
   const flush = (then: Done): void => {
     if (writing) {
       afterWrite = () => flush(then);
       return;
     }
-    if (batchBytes > 0) startWrite();
+    if (fill > 0) startWrite();
     then();
   };
   const drained = (then: Done): void => {
@@ -226,8 +204,22 @@ function receiveSong(s: State, song: Song): { answer: StreamAnswer; cancel: Canc
 
   const showShare = (): void => {
     if (length === null || length <= 0) return;
-    const percent = Math.min(100, Math.floor((received * 100) / length));
-    setRing(s, song, percent);
+    setRing(s, song, Math.min(100, Math.floor((received * 100) / length)));
+  };
+
+  /** Decodes a slice into the filling buffer, sending full batches off on the way. */
+  const decodeSlice = (bytes: Uint8Array, at: number, then: Done): void => {
+    if (over) return;
+    const buffer = buffers![filling]!;
+    // As many characters as surely fit in what is left of the buffer.
+    const fits = Math.max(0, Math.floor((buffer.length - fill) / 3) * 4 - 4);
+    const part = bytes.subarray(at, at + fits);
+    const end = decoder.push(part, buffer, fill);
+    if (end < 0 || !took(end)) return giveUp('damaged');
+    const rest = at + part.length;
+    if (fill >= WRITE_BATCH || rest < bytes.length)
+      flush(() => (rest < bytes.length ? decodeSlice(bytes, rest, then) : then()));
+    else then();
   };
 
   link.answer = {
@@ -241,26 +233,29 @@ function receiveSong(s: State, song: Song): { answer: StreamAnswer; cancel: Canc
         (opened) => {
           if (over) return opened.abort(() => {});
           writer = opened;
+          const room = WRITE_BATCH + decodedRoom(64 * 1024) + 3;
+          buffers = [new Uint8Array(room), new Uint8Array(room)];
           showShare();
           more();
         },
         (code) => giveUp(fileFailure(code)),
       );
     },
-    chunk(text, more) {
+    chunk(bytes, more) {
       if (over) return;
-      received += text.length;
-      const bytes = received > MAX_ANSWER_CHARS ? null : decoder.push(text);
-      if (!bytes || !take(bytes)) return giveUp('damaged');
-      showShare();
-      if (batchBytes >= WRITE_BATCH) flush(more);
-      else more();
+      received += bytes.length;
+      if (received > MAX_ANSWER_CHARS) return giveUp('damaged');
+      // The bytes are lent until more() is called: decoded (or refused) before that.
+      decodeSlice(bytes, 0, () => {
+        showShare();
+        more();
+      });
     },
     end() {
       if (over) return;
-      const last = decoder.finish();
+      const end = decoder.finish(buffers![filling]!, fill);
       // An empty answer, or one too short to be a song, stores nothing.
-      if (!last || !take(last) || !headChecked) return giveUp('damaged');
+      if (end < 0 || !took(end) || !headChecked) return giveUp('damaged');
       flush(() =>
         drained(() =>
           writer!.close((size) => {

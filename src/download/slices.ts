@@ -1,63 +1,96 @@
 /**
- * Base64 read as it arrives: each slice decodes the whole groups of four it completes and keeps the
- * rest for the next one. It accepts exactly what the whole-text decode accepts (whitespace skipped,
- * padding only at the very end, a short unpadded last group), so streaming changes no verdict.
+ * Base64 read as it arrives, straight from the answer's bytes into a buffer the caller owns: no
+ * text and no new array per slice, so a long answer makes no garbage. A group of four split between
+ * slices waits for the next one. It accepts exactly what the whole-text decode accepts (ASCII
+ * whitespace skipped, padding only to fill the very last group, a short unpadded last group of two
+ * or three), so streaming changes no verdict.
  */
 export interface SliceDecoder {
-  /** The bytes this slice completes (often none), or null once the answer is known to be invalid. */
-  push(text: string): Uint8Array | null;
-  /** The last group's bytes, or null when the answer ends invalid. */
-  finish(): Uint8Array | null;
+  /**
+   * Decodes `slice` into `out` from `at` and answers the new end, or -1 once the answer is known to
+   * be invalid. `out` needs room for `decodedRoom(slice.length)` bytes from `at`.
+   */
+  push(slice: Uint8Array, out: Uint8Array, at: number): number;
+  /** Writes the last group's bytes from `at` (room for 2) and answers the new end, or -1. */
+  finish(out: Uint8Array, at: number): number;
 }
 
-const WHITESPACE = /[\t\n\f\r ]/;
-const WHITESPACE_RUNS = /[\t\n\f\r ]+/g;
-const NOT_ALPHABET = /[^A-Za-z0-9+/=]/;
-const NOT_PADDING = /[^=]/;
-const NOTHING = new Uint8Array(0);
+/** The most bytes a slice of `chars` characters can complete, with a group carried in. */
+export const decodedRoom = (chars: number): number => Math.floor((chars + 3) / 4) * 3;
 
-/** `decode` is the whole-text decoder; it is handed whole groups only, and the last group alone. */
-export function createSliceDecoder(decode: (text: string) => Uint8Array | null): SliceDecoder {
-  let pending = '';
-  let padded = false;
+const INVALID = -1;
+const PAD = -2;
+const SKIP = -3;
+
+const VALUES = (() => {
+  const table = new Int8Array(256).fill(INVALID);
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+  for (let i = 0; i < alphabet.length; i++) table[alphabet.charCodeAt(i)] = i;
+  table['='.charCodeAt(0)] = PAD;
+  for (const c of '\t\n\f\r ') table[c.charCodeAt(0)] = SKIP;
+  return table;
+})();
+
+export function createSliceDecoder(): SliceDecoder {
+  /** The characters of the group under way, six bits each. */
+  let bits = 0;
+  let chars = 0;
+  let pads = 0;
   let broken = false;
 
-  const fail = (): null => {
-    broken = true;
-    return null;
-  };
-
   return {
-    push(text) {
-      if (broken) return null;
-      const t = WHITESPACE.test(text) ? text.replace(WHITESPACE_RUNS, '') : text;
-      if (t === '') return NOTHING;
-      if (NOT_ALPHABET.test(t)) return fail();
-      if (padded) {
-        // After the first "=" only more "=" may come, and only to fill the last group.
-        if (NOT_PADDING.test(t)) return fail();
-        pending = Array.from(pending + t).join('');
-        return pending.length > 4 ? fail() : NOTHING;
+    push(slice, out, at) {
+      if (broken) return -1;
+      let o = at;
+      let b = bits;
+      let n = chars;
+      for (let i = 0; i < slice.length; i++) {
+        const v = VALUES[slice[i]!]!;
+        if (v >= 0) {
+          // Nothing but padding (and whitespace) may follow the first "=".
+          if (pads > 0) {
+            broken = true;
+            return -1;
+          }
+          b = (b << 6) | v;
+          if (++n === 4) {
+            out[o++] = b >> 16;
+            out[o++] = (b >> 8) & 0xff;
+            out[o++] = b & 0xff;
+            b = 0;
+            n = 0;
+          }
+        } else if (v === PAD) {
+          // Padding fills a group of two or three characters up to four, never more.
+          pads++;
+          if (n < 2 || n + pads > 4) {
+            broken = true;
+            return -1;
+          }
+        } else if (v === INVALID) {
+          broken = true;
+          return -1;
+        }
       }
-      const pad = t.indexOf('=');
-      const body = pending + (pad === -1 ? t : t.slice(0, pad));
-      const whole = body.length - (body.length % 4);
-      // A copy, not a slice: a slice would keep the whole chunk (and through it every earlier one) alive.
-      pending = Array.from(body.slice(whole)).join('');
-      if (pad !== -1) {
-        const rest = t.slice(pad);
-        if (NOT_PADDING.test(rest)) return fail();
-        padded = true;
-        pending = Array.from(pending + rest).join('');
-        if (pending.length > 4) return fail();
-      }
-      if (whole === 0) return NOTHING;
-      return decode(body.slice(0, whole)) ?? fail();
+      bits = b;
+      chars = n;
+      return o;
     },
-    finish() {
-      if (broken) return null;
-      if (pending === '') return NOTHING;
-      return decode(pending) ?? fail();
+    finish(out, at) {
+      if (broken) return -1;
+      if (pads > 0 && chars + pads !== 4) return -1;
+      // The last group: two characters give one byte, three give two; a lone character none.
+      if (chars === 1) return -1;
+      if (chars === 2) {
+        out[at] = (bits >> 4) & 0xff;
+        return at + 1;
+      }
+      if (chars === 3) {
+        out[at] = (bits >> 10) & 0xff;
+        out[at + 1] = (bits >> 2) & 0xff;
+        return at + 2;
+      }
+      return at;
     },
   };
 }

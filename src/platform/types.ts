@@ -215,7 +215,8 @@ export type Cancel = () => void;
 export interface StreamAnswer {
   /** A 2xx answer began; `length` is its Content-Length in bytes, null when not given. */
   head(length: number | null, more: Done): void;
-  chunk(text: string, more: Done): void;
+  /** The next bytes of the body, lent: they may be overwritten once `more` is called. */
+  chunk(bytes: Uint8Array, more: Done): void;
   end(): void;
   /** The HTTP status, or 0 when no answer came or it broke off. */
   fail(status: number): void;

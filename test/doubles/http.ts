@@ -111,9 +111,13 @@ export function createHttpDouble(clock: ManualClock) {
             return;
           }
           const end = Math.min(text.length, at + piece, cutAt ?? Number.POSITIVE_INFINITY);
-          const chunk = text.slice(at, end);
+          const chunk = new TextEncoder().encode(text.slice(at, end));
           at = end;
-          to.chunk(chunk, () => clock.at(pieceMs, live(next)));
+          // The bytes are lent, as the browser's reused buffer is: gone once more is asked for.
+          to.chunk(chunk, () => {
+            chunk.fill(0);
+            clock.at(pieceMs, live(next));
+          });
         };
         to.head(length, () => clock.at(0, live(next)));
       }),

@@ -1,21 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import { createSliceDecoder } from '../../src/download/slices';
+import { createSliceDecoder, decodedRoom } from '../../src/download/slices';
 import { HEAD_BYTES, isSongHead } from '../../src/download/songHead';
 import { decodeFallback } from '../../src/platform/web/base64';
 
-/** Decodes `slices` one after another; null when the decoder refused the answer. */
+const ascii = (text: string): Uint8Array => new TextEncoder().encode(text);
+
+/** Decodes `slices` one after another into one buffer; null when the decoder refused the answer. */
 function streamed(slices: readonly string[]): Uint8Array | null {
-  const decoder = createSliceDecoder(decodeFallback);
-  const parts: Uint8Array[] = [];
+  const decoder = createSliceDecoder();
+  const out = new Uint8Array(decodedRoom(slices.join('').length * 2) + 8);
+  let at = 0;
   for (const slice of slices) {
-    const bytes = decoder.push(slice);
-    if (!bytes) return null;
-    parts.push(bytes);
+    const bytes = ascii(slice);
+    at = decoder.push(bytes, out, at);
+    if (at < 0) return null;
   }
-  const last = decoder.finish();
-  if (!last) return null;
-  parts.push(last);
-  return Uint8Array.from(parts.flatMap((p) => [...p]));
+  at = decoder.finish(out, at);
+  return at < 0 ? null : out.slice(0, at);
 }
 
 const b64 = (text: string): string => Buffer.from(text, 'latin1').toString('base64');
@@ -52,39 +53,57 @@ describe('base64 slice decoder', () => {
   it('decodes a slice as soon as it completes groups of four, every boundary position mod 4', () => {
     const text = b64('0123456789ab'); // 16 characters, no padding
     for (let cut = 0; cut <= 8; cut++) {
-      const decoder = createSliceDecoder(decodeFallback);
-      const first = decoder.push(text.slice(0, cut))!;
+      const decoder = createSliceDecoder();
+      const out = new Uint8Array(32);
+      const first = decoder.push(ascii(text.slice(0, cut)), out, 0);
       // Only whole groups of four come out; the rest waits.
-      expect(first.length, `cut at ${cut}`).toBe(Math.floor(cut / 4) * 3);
-      const second = decoder.push(text.slice(cut))!;
-      expect(Buffer.from([...first, ...second, ...decoder.finish()!]).toString('latin1')).toBe(
-        '0123456789ab',
-      );
+      expect(first, `cut at ${cut}`).toBe(Math.floor(cut / 4) * 3);
+      const second = decoder.push(ascii(text.slice(cut)), out, first);
+      const end = decoder.finish(out, second);
+      expect(Buffer.from(out.subarray(0, end)).toString('latin1')).toBe('0123456789ab');
     }
   });
 
   it('takes the padding in the last slice, and refuses anything after it', () => {
-    const decoder = createSliceDecoder(decodeFallback);
-    expect(decoder.push('QUJD')).toEqual(Uint8Array.from([65, 66, 67]));
-    expect(decoder.push('QQ')!.length).toBe(0);
-    expect(decoder.push('=')!.length).toBe(0);
-    expect(decoder.push('=')!.length).toBe(0);
-    expect(decoder.finish()).toEqual(Uint8Array.from([65]));
+    const decoder = createSliceDecoder();
+    const out = new Uint8Array(16);
+    expect(decoder.push(ascii('QUJD'), out, 0)).toBe(3);
+    expect(decoder.push(ascii('QQ'), out, 3)).toBe(3);
+    expect(decoder.push(ascii('='), out, 3)).toBe(3);
+    expect(decoder.push(ascii('='), out, 3)).toBe(3);
+    expect(decoder.finish(out, 3)).toBe(4);
+    expect([...out.subarray(0, 4)]).toEqual([65, 66, 67, 65]);
 
-    const after = createSliceDecoder(decodeFallback);
-    after.push('QQ==');
-    expect(after.push('QUJD')).toBeNull();
+    const after = createSliceDecoder();
+    after.push(ascii('QQ=='), out, 0);
+    expect(after.push(ascii('QUJD'), out, 0)).toBe(-1);
   });
 
-  it('stays refused once a middle slice was invalid, and refuses nothing at all only at the end', () => {
-    const decoder = createSliceDecoder(decodeFallback);
-    expect(decoder.push('QUJD')).not.toBeNull();
-    expect(decoder.push('QU%D')).toBeNull();
-    expect(decoder.push('QUJD')).toBeNull();
-    expect(decoder.finish()).toBeNull();
+  it('stays refused once a middle slice was invalid; an empty answer decodes to nothing', () => {
+    const decoder = createSliceDecoder();
+    const out = new Uint8Array(16);
+    expect(decoder.push(ascii('QUJD'), out, 0)).toBe(3);
+    expect(decoder.push(ascii('QU%D'), out, 3)).toBe(-1);
+    expect(decoder.push(ascii('QUJD'), out, 3)).toBe(-1);
+    expect(decoder.finish(out, 3)).toBe(-1);
     // An empty answer decodes to no bytes; the download refuses it as too short to be a song.
     expect(streamed([])).toEqual(new Uint8Array(0));
     expect(streamed(['', ''])).toEqual(new Uint8Array(0));
+  });
+
+  it('agrees with the whole-text decode on random answers cut at random places', () => {
+    let seed = 7;
+    const random = (n: number): number => {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      return seed % n;
+    };
+    const chars = 'QUJDabc+/=  \n%';
+    for (let round = 0; round < 300; round++) {
+      const text = Array.from({ length: random(14) }, () => chars[random(chars.length)]).join('');
+      const cuts = [random(text.length + 1), random(text.length + 1)].sort((a, b) => a - b);
+      const slices = [text.slice(0, cuts[0]), text.slice(cuts[0], cuts[1]), text.slice(cuts[1])];
+      expect(streamed(slices), JSON.stringify(text)).toEqual(decodeFallback(text));
+    }
   });
 });
 

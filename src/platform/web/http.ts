@@ -12,10 +12,39 @@ function bodyLength(headers: Headers): number | null {
 
 /** Whether this browser hands a fetch answer over as a stream of bytes. */
 const canStream = (): boolean =>
-  typeof ReadableStream === 'function' &&
-  typeof Response === 'function' &&
-  'body' in Response.prototype &&
-  typeof TextDecoder === 'function';
+  typeof ReadableStream === 'function' && typeof Response === 'function' && 'body' in Response.prototype;
+
+/** Bytes read at a time into the one buffer a streamed answer reuses. */
+const READ_SIZE = 64 * 1024;
+
+type Read = (more: (bytes: Uint8Array | null) => void, broke: () => void) => void;
+
+/**
+ * Reads a body into one reused buffer where the browser can (a BYOB reader), so a long answer
+ * allocates nothing per piece; else piece by piece as the default reader hands them over.
+ */
+function readerOf(body: ReadableStream<Uint8Array>): Read {
+  let byob: ReadableStreamBYOBReader | null = null;
+  try {
+    byob = body.getReader({ mode: 'byob' });
+  } catch {
+    byob = null;
+  }
+  if (byob) {
+    const reader = byob;
+    let buffer = new ArrayBuffer(READ_SIZE);
+    return (more, broke) => {
+      reader.read(new Uint8Array(buffer)).then(({ done, value }) => {
+        if (value) buffer = value.buffer as ArrayBuffer;
+        more(done ? null : (value ?? new Uint8Array(0)));
+      }, broke);
+    };
+  }
+  const reader = body.getReader();
+  return (more, broke) => {
+    reader.read().then(({ done, value }) => more(done ? null : (value ?? new Uint8Array(0))), broke);
+  };
+}
 
 export function createWebHttp(): Http {
   const send = (url: string, body: string, signal?: AbortSignal): Promise<Response> =>
@@ -57,23 +86,15 @@ export function createWebHttp(): Http {
             end(() => answer.fail(response.ok ? 0 : response.status));
             return;
           }
-          const reader = response.body.getReader();
-          const decoder = new TextDecoder();
+          const read = readerOf(response.body);
           const more = (): void => {
             if (over) return;
-            reader.read().then(
-              ({ done, value }) => {
+            read(
+              (bytes) => {
                 if (over) return;
-                if (done) {
-                  // A character cut at the very end comes out as U+FFFD: never valid base64.
-                  const rest = decoder.decode();
-                  if (rest === '') end(() => answer.end());
-                  else answer.chunk(rest, () => end(() => answer.end()));
-                  return;
-                }
-                const text = decoder.decode(value, { stream: true });
-                if (text === '') more();
-                else answer.chunk(text, more);
+                if (bytes === null) end(() => answer.end());
+                else if (bytes.length === 0) more();
+                else answer.chunk(bytes, more);
               },
               // The connection broke off mid-answer.
               () => end(() => answer.fail(0)),
