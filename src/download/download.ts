@@ -135,6 +135,7 @@ function receiveSong(s: State, song: Song): { answer: StreamAnswer; cancel: Canc
   let headChecked = false;
   // Two buffers: one being written, one filling. Made at the answer's head, never per slice.
   let buffers: [Uint8Array, Uint8Array] | null = null;
+  let batchSize = WRITE_BATCH;
   let filling = 0;
   let fill = 0;
   let writing = false;
@@ -215,9 +216,12 @@ function receiveSong(s: State, song: Song): { answer: StreamAnswer; cancel: Canc
     const fits = Math.max(0, Math.floor((buffer.length - fill) / 3) * 4 - 4);
     const part = bytes.subarray(at, at + fits);
     const end = decoder.push(part, buffer, fill);
-    if (end < 0 || !took(end)) return giveUp('damaged');
+    if (end < 0 || !took(end)) {
+      giveUp('damaged');
+      return;
+    }
     const rest = at + part.length;
-    if (fill >= WRITE_BATCH || rest < bytes.length)
+    if (fill >= batchSize || rest < bytes.length)
       flush(() => (rest < bytes.length ? decodeSlice(bytes, rest, then) : then()));
     else then();
   };
@@ -233,7 +237,9 @@ function receiveSong(s: State, song: Song): { answer: StreamAnswer; cancel: Canc
         (opened) => {
           if (over) return opened.abort(() => {});
           writer = opened;
-          const room = WRITE_BATCH + decodedRoom(64 * 1024) + 3;
+          // A small song needs no full-size batch: one just over its size, written once at the end.
+          if (length !== null) batchSize = Math.min(WRITE_BATCH, decodedRoom(length) + 4);
+          const room = batchSize + decodedRoom(64 * 1024) + 3;
           buffers = [new Uint8Array(room), new Uint8Array(room)];
           showShare();
           more();
