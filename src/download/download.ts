@@ -133,8 +133,9 @@ function receiveSong(s: State, song: Song): { answer: StreamAnswer; cancel: Canc
   let received = 0;
   let decoded = 0;
   let headChecked = false;
-  // Two buffers: one being written, one filling. Made at the answer's head, never per slice.
-  let buffers: [Uint8Array, Uint8Array] | null = null;
+  // Two buffers: one being written, one filling. Made at the answer's head (the second at the first
+  // write), never per slice.
+  let buffers: [Uint8Array, Uint8Array | null] | null = null;
   let batchSize = WRITE_BATCH;
   let filling = 0;
   let fill = 0;
@@ -175,6 +176,8 @@ function receiveSong(s: State, song: Song): { answer: StreamAnswer; cancel: Canc
   const startWrite = (): void => {
     const bytes = buffers![filling]!.subarray(0, fill);
     filling ^= 1;
+    // The second buffer only once a song needs more than one batch.
+    buffers![filling] ??= new Uint8Array(buffers![0].length);
     fill = 0;
     writing = true;
     writer!.write(
@@ -240,7 +243,7 @@ function receiveSong(s: State, song: Song): { answer: StreamAnswer; cancel: Canc
           // A small song needs no full-size batch: one just over its size, written once at the end.
           if (length !== null) batchSize = Math.min(WRITE_BATCH, decodedRoom(length) + 4);
           const room = batchSize + decodedRoom(64 * 1024) + 3;
-          buffers = [new Uint8Array(room), new Uint8Array(room)];
+          buffers = [new Uint8Array(room), null];
           showShare();
           more();
         },

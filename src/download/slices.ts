@@ -44,7 +44,22 @@ export function createSliceDecoder(): SliceDecoder {
       let o = at;
       let b = bits;
       let n = chars;
+      const last = slice.length - 4;
       for (let i = 0; i < slice.length; i++) {
+        // The common case first: a whole group of four alphabet characters, no group under way.
+        if (n === 0 && pads === 0 && i <= last) {
+          const a = VALUES[slice[i]!]!;
+          const c1 = VALUES[slice[i + 1]!]!;
+          const c2 = VALUES[slice[i + 2]!]!;
+          const c3 = VALUES[slice[i + 3]!]!;
+          if ((a | c1 | c2 | c3) >= 0) {
+            out[o++] = (a << 2) | (c1 >> 4);
+            out[o++] = ((c1 & 15) << 4) | (c2 >> 2);
+            out[o++] = ((c2 & 3) << 6) | c3;
+            i += 3;
+            continue;
+          }
+        }
         const v = VALUES[slice[i]!]!;
         if (v >= 0) {
           // Nothing but padding (and whitespace) may follow the first "=".
