@@ -1,8 +1,13 @@
-// The download pipeline in Chromium: from the answer's base64 text in hand to the song file stored
-// (`createWebBase64().decode` + `createWebFiles().writeBytes` until ok(size)), against a plain OPFS
-// write of the same bytes, and the memory it takes on the way. Runs alone with `tsx bench/download.ts`.
+// The download in Chromium, from the request sent to the list entry written, with the server's
+// answer already made (so the figure is the app's): the app's streamed path, the app's whole-text
+// path (its fallback where answers cannot be streamed), and a sequential whole-text reference in the
+// same page (fetch text, Uint8Array.fromBase64, one createWritable write, the list append); and the
+// memory each takes on the way. Runs alone with `tsx bench/download.ts`.
 
+import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
 import type { Page } from '@playwright/test';
 import { startDevServer } from '../test/browser/devServer';
@@ -12,34 +17,79 @@ import { type BenchRow, fmt, launchChromium, median } from './common';
 const BLANK_PAGE = 'test/browser/services/harness.html';
 const MB = 1_000_000;
 
-interface Case {
-  mb: number;
-  repeats: number;
-  /** Decode as a page without `Uint8Array.fromBase64` does (older WebViews): atob and a copy loop. */
-  withoutFromBase64?: boolean;
-}
-
-// A 1 MB write takes a few milliseconds, so it gets more runs to steady its median.
-const CASES: Case[] = [
+// A 1 MB download takes a few milliseconds, so it gets more runs to steady its median.
+const CASES = [
   { mb: 1, repeats: 9 },
   { mb: 10, repeats: 5 },
   { mb: 30, repeats: 5 },
-  { mb: 10, repeats: 5, withoutFromBase64: true },
-];
+] as const;
 
-interface PipelineRun {
+const WAYS = ['streamed', 'whole-text', 'reference'] as const;
+type Way = (typeof WAYS)[number];
+
+interface Run {
   ms: number;
-  /** Of which the decode. */
-  decodeMs: number;
-  /** Peak JS heap (ArrayBuffers included) above the heap just before, text already in it. */
+  /** Peak JS heap above the heap just before the request (after gc()). */
   heapAbove: number;
   samples: number;
   size: number;
 }
 
-interface PlainRun {
-  ms: number;
-  heapAbove: number;
+// ---- the answer: one made base64 text per size, sent as the content server sends it ----
+
+/** A WAV head, then random bytes: a song to the app's check, incompressible to anything else. */
+function songBytes(size: number): Buffer {
+  const bytes = Buffer.alloc(size);
+  for (let i = 0; i < size; i += 65536) crypto.getRandomValues(bytes.subarray(i, Math.min(size, i + 65536)));
+  bytes.write('RIFF', 0, 'latin1');
+  bytes.writeUInt32LE(size - 8, 4);
+  bytes.write('WAVEfmt ', 8, 'latin1');
+  return bytes;
+}
+
+interface AnswerServer {
+  url: string;
+  /** The answer from now on; its digest is what the stored file must hash to. */
+  use(text: Buffer): void;
+  close(): Promise<void>;
+}
+
+/** Answers every POST with the made text, a Content-Length and 1 MiB writes; CORS for the page's origin. */
+async function startAnswerServer(): Promise<AnswerServer> {
+  let answer: Buffer = Buffer.alloc(0);
+  const server: Server = createServer((req, res) => {
+    req.resume();
+    req.on('end', () => {
+      res.writeHead(200, {
+        'Content-Type': 'text/plain; charset=us-ascii',
+        'Content-Length': String(answer.length),
+        'Access-Control-Allow-Origin': '*',
+      });
+      const body = answer;
+      let at = 0;
+      const more = (): void => {
+        while (at < body.length) {
+          const piece = body.subarray(at, at + (1 << 20));
+          at += piece.length;
+          if (!res.write(piece)) {
+            res.once('drain', more);
+            return;
+          }
+        }
+        res.end();
+      };
+      more();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/answer`,
+    use: (text) => {
+      answer = text;
+    },
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
 }
 
 // ---- the renderer process, for its resident-set high-water mark ----
@@ -76,66 +126,72 @@ async function rendererPid(page: Page, pids: number[]): Promise<number | null> {
 
 // ---- page side (runs inside Chromium) ----
 
-/** Imports the web services, makes `size` random bytes and their base64 text; only the text is kept. */
-async function prepare(page: Page, size: number): Promise<{ textLength: number; digest: string }> {
-  return page.evaluate(async (n) => {
-    type Bench = Record<string, unknown>;
-    const g = globalThis as unknown as { gc(): void; bench: Bench };
-    const base64 = (await import('/src/platform/web/base64.ts' as string)).createWebBase64();
-    const files = (await import('/src/platform/web/files.ts' as string)).createWebFiles();
-    const root = await navigator.storage.getDirectory();
-    await root.getDirectoryHandle('veloran', { create: true });
-    let bytes: Uint8Array<ArrayBuffer> | null = new Uint8Array(n);
-    for (let i = 0; i < n; i += 65536) crypto.getRandomValues(bytes.subarray(i, Math.min(n, i + 65536)));
-    const toBase64 = (bytes as unknown as { toBase64?: () => string }).toBase64;
-    let text: string;
-    if (typeof toBase64 === 'function') text = toBase64.call(bytes);
-    else {
-      const parts: string[] = [];
-      for (let i = 0; i < n; i += 3 * 8192)
-        parts.push(btoa(String.fromCharCode(...bytes.subarray(i, i + 3 * 8192))));
-      text = parts.join('');
-    }
-    const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
-    bytes = null;
-    g.bench = { base64, files, text };
-    g.gc();
-    return {
-      textLength: text.length,
-      digest: [...hash].map((b) => b.toString(16).padStart(2, '0')).join(''),
+/** Wires the real app on the web platform, its posts sent to the answer server; a list file with a head. */
+async function prepare(page: Page, answerUrl: string): Promise<void> {
+  await page.evaluate(async (url) => {
+    const { wireApp } = await import('/src/app.ts' as string);
+    const { createWebPlatform } = await import('/src/platform/web/index.ts' as string);
+    const { catalogue } = await import('/src/catalogue/walk.ts' as string);
+    const { onSuccess } = await import('/src/download/download.ts' as string);
+    const web = createWebPlatform();
+    const http = web.http;
+    const streams = { on: true };
+    const platform = {
+      ...web,
+      // Only the address differs from the app's own requests.
+      http: {
+        post: (_u: string, body: string, ok: unknown, fail: unknown) => http.post(url, body, ok, fail),
+        postStream: (_u: string, body: string, answer: unknown) =>
+          streams.on ? http.postStream(url, body, answer) : null,
+      },
     };
-  }, size);
+    const s = wireApp(platform);
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('veloran', { create: true });
+    const list = await (await dir.getFileHandle('Song-all-data.vl', { create: true })).createWritable();
+    await list.write('R');
+    await list.close();
+    s.mysongs_list = 'R';
+    const song = catalogue[0];
+    (globalThis as unknown as { bench: unknown }).bench = { s, song, onSuccess, streams, url };
+  }, answerUrl);
 }
 
 /** Forces a collection and lets the heap settle before a measured run. */
 async function settle(page: Page): Promise<void> {
   await page.evaluate(async () => {
-    const g = globalThis as unknown as { gc(): void; bench: Record<string, unknown> };
-    g.bench.bytes = null;
+    const g = globalThis as unknown as { gc(): void };
     g.gc();
     await new Promise((r) => setTimeout(r, 50));
     g.gc();
   });
 }
 
-/** The app's pipeline, timed from the text in hand to ok(size), with a heap sampler running. */
-async function runPipeline(page: Page, withoutFromBase64 = false): Promise<PipelineRun> {
+/** One download, timed from the request sent to the list entry written, with a heap sampler running. */
+async function runOnce(page: Page, way: Way): Promise<Run> {
   return page.evaluate(
-    (hide) =>
-      new Promise<PipelineRun>((resolve, reject) => {
-        const u8 = Uint8Array as unknown as { fromBase64?: unknown };
-        const native = u8.fromBase64;
-        // The decoder looks it up at each call, so taking it away for this one call is enough.
-        if (hide) delete u8.fromBase64;
-        const g = globalThis as unknown as {
-          bench: {
-            text: string;
-            base64: { decode(t: string): Uint8Array | null };
-            files: {
-              writeBytes(p: string, b: Uint8Array, ok: (n: number) => void, fail: (c: number) => void): void;
-            };
+    (how) =>
+      new Promise<Run>((resolve, reject) => {
+        type Bench = {
+          s: {
+            links: { downloadEnded(song: unknown, outcome: { stored: boolean; why?: string }): void };
+            platform: { files: { writeText: unknown } };
+            mysongs_list: string;
           };
+          song: { season: number; episode: number; index: number; key: string; path: string };
+          onSuccess(
+            s: unknown,
+            seson: string,
+            episode: string,
+            song: string,
+            from: string,
+            ids: string,
+          ): void;
+          streams: { on: boolean };
+          url: string;
         };
+        const g = globalThis as unknown as { bench: Bench };
+        const { s, song, onSuccess, streams, url } = g.bench;
         const heap = (): number =>
           (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize;
         const start = heap();
@@ -146,94 +202,102 @@ async function runPipeline(page: Page, withoutFromBase64 = false): Promise<Pipel
           const h = heap();
           if (h > peak) peak = h;
         };
-        // The decode runs in one piece on this thread: the samples either side of it see its result.
         const sampler = setInterval(sample, 5);
-        const { text, base64, files } = g.bench;
-        const t0 = performance.now();
-        const bytes = base64.decode(text);
-        const decodeMs = performance.now() - t0;
-        if (hide) u8.fromBase64 = native;
-        sample();
-        if (!bytes) {
+        const done = async (t0: number): Promise<void> => {
+          const ms = performance.now() - t0;
+          sample();
           clearInterval(sampler);
-          reject(new Error('the bench text did not decode'));
+          const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('veloran');
+          const name = song.path.slice('veloran/'.length);
+          const size = (await (await dir.getFileHandle(name)).getFile()).size;
+          resolve({ ms, heapAbove: peak - start, samples, size });
+        };
+
+        if (how === 'reference') {
+          // Sequential and whole: the text, one decode, one write, then the list append.
+          const t0 = performance.now();
+          (async () => {
+            const response = await fetch(url, {
+              method: 'POST',
+              headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+              body: `seson=${song.season}&episode=${song.episode}&song=${song.key}`,
+            });
+            const text = await response.text();
+            sample();
+            const bytes = (Uint8Array as unknown as { fromBase64(t: string): Uint8Array }).fromBase64(text);
+            sample();
+            const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('veloran');
+            const file = await dir.getFileHandle(song.path.slice('veloran/'.length), { create: true });
+            const writable = await file.createWritable();
+            await writable.write(bytes as unknown as FileSystemWriteChunkType);
+            await writable.close();
+            const listHandle = await dir.getFileHandle('Song-all-data.vl');
+            const listText = await (await listHandle.getFile()).text();
+            const next = `${listText}|||${song.season}@${song.episode}@${song.key}`;
+            const list = await listHandle.createWritable();
+            await list.write(next);
+            await list.close();
+            s.mysongs_list = next;
+          })().then(
+            () => done(t0),
+            (error: unknown) => {
+              clearInterval(sampler);
+              reject(error);
+            },
+          );
           return;
         }
-        files.writeBytes(
-          'opfs:/veloran/Song-bench.vl',
-          bytes,
-          (size) => {
-            const ms = performance.now() - t0;
-            sample();
+
+        streams.on = how === 'streamed';
+        s.links.downloadEnded = (_song, outcome) => {
+          if (outcome.stored) void done(t0);
+          else {
             clearInterval(sampler);
-            resolve({ ms, decodeMs, heapAbove: peak - start, samples, size });
-          },
-          (code) => {
-            clearInterval(sampler);
-            reject(new Error(`writeBytes failed with ${code}`));
-          },
-        );
+            reject(new Error(`the download failed: ${outcome.why}`));
+          }
+        };
+        const t0 = performance.now();
+        onSuccess(s, String(song.season), String(song.episode), song.key, 'page-9', String(song.index));
       }),
-    withoutFromBase64,
+    way,
   );
 }
 
-/** Decodes the text outside any timing, for the plain write. */
-async function decodeForPlain(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const g = globalThis as unknown as {
-      gc(): void;
-      bench: { text: string; bytes: Uint8Array | null; base64: { decode(t: string): Uint8Array | null } };
-    };
-    g.bench.bytes = g.bench.base64.decode(g.bench.text);
-    g.gc();
-  });
-}
-
-/** A bare createWritable / write / close of the decoded bytes, timed. */
-async function runPlain(page: Page): Promise<PlainRun> {
+async function storedDigest(page: Page): Promise<string> {
   return page.evaluate(async () => {
-    const g = globalThis as unknown as { bench: { bytes: Uint8Array } };
-    const heap = (): number =>
-      (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize;
-    const start = heap();
-    let peak = start;
-    const sampler = setInterval(() => {
-      peak = Math.max(peak, heap());
-    }, 5);
-    const t0 = performance.now();
+    const g = globalThis as unknown as { bench: { song: { path: string } } };
     const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('veloran');
-    const writable = await (await dir.getFileHandle('bench-plain.vl', { create: true })).createWritable();
-    await writable.write(g.bench.bytes as unknown as FileSystemWriteChunkType);
-    await writable.close();
-    const ms = performance.now() - t0;
-    clearInterval(sampler);
-    peak = Math.max(peak, heap());
-    return { ms, heapAbove: peak - start };
-  });
-}
-
-async function storedDigest(page: Page, name: string): Promise<string> {
-  return page.evaluate(async (file) => {
-    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('veloran');
-    const data = await (await (await dir.getFileHandle(file)).getFile()).arrayBuffer();
+    const file = await dir.getFileHandle(g.bench.song.path.slice('veloran/'.length));
+    const data = await (await file.getFile()).arrayBuffer();
     const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', data));
     return [...hash].map((b) => b.toString(16).padStart(2, '0')).join('');
-  }, name);
+  });
+}
+
+/** Resets the list file to its head between runs, so every append costs the same. */
+async function resetList(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const g = globalThis as unknown as { bench: { s: { mysongs_list: string } } };
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('veloran');
+    const list = await (await dir.getFileHandle('Song-all-data.vl')).createWritable();
+    await list.write('R');
+    await list.close();
+    g.bench.s.mysongs_list = 'R';
+  });
 }
 
 // ---- the benchmark ----
 
 export async function benchDownload(): Promise<BenchRow[]> {
   const vite = await startDevServer();
-  const url = vite.url;
+  const answers = await startAnswerServer();
   const browser = await launchChromium();
   const rows: BenchRow[] = [];
   try {
     const page = await browser.newPage();
     // tsx keeps function names with a `__name` helper that the page does not have.
     await page.addInitScript('globalThis.__name = (f) => f;');
-    await page.goto(new URL(BLANK_PAGE, url).href);
+    await page.goto(new URL(BLANK_PAGE, vite.url).href);
     const cdp = await browser.newBrowserCDPSession();
     const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
       processInfo: { type: string; id: number }[];
@@ -251,81 +315,72 @@ export async function benchDownload(): Promise<BenchRow[]> {
       const result = await run();
       return [result, procField(pid, 'VmHWM') - before];
     };
+    await prepare(page, answers.url);
 
-    for (const { mb, repeats, withoutFromBase64 = false } of CASES) {
+    for (const { mb, repeats } of CASES) {
       const size = mb * MB;
-      const name = withoutFromBase64 ? `${mb} MB without Uint8Array.fromBase64` : `${mb} MB`;
-      const { textLength, digest } = await prepare(page, size);
-      const textShare = textLength / size;
+      const song = songBytes(size);
+      const digest = createHash('sha256').update(song).digest('hex');
+      answers.use(Buffer.from(song.toString('base64'), 'latin1'));
+      const runs = new Map<Way, { run: Run[]; rss: number[] }>(WAYS.map((w) => [w, { run: [], rss: [] }]));
       // One untimed pass each, so that the first timed run pays no compile or file-creation cost.
-      await settle(page);
-      await runPipeline(page, withoutFromBase64);
-      await settle(page);
-      await decodeForPlain(page);
-      await runPlain(page);
-
-      const pipeline: PipelineRun[] = [];
-      const plain: PlainRun[] = [];
-      const rssAbove: number[] = [];
-      const plainRssAbove: number[] = [];
+      for (const way of WAYS) {
+        await settle(page);
+        await runOnce(page, way);
+        await resetList(page);
+      }
       for (let i = 0; i < repeats; i++) {
-        // Alternate which goes first, so any drift falls on both alike.
-        const order = i % 2 === 0 ? ['pipeline', 'plain'] : ['plain', 'pipeline'];
-        for (const which of order) {
+        // Rotate which goes first, so any drift falls on all alike.
+        const order = WAYS.map((_, k) => WAYS[(k + i) % WAYS.length]!);
+        for (const way of order) {
           await settle(page);
-          if (which === 'plain') {
-            // The bytes are decoded before the plain write's own peak is watched.
-            await decodeForPlain(page);
-            const [run, rss] = await rssPeakOf(() => runPlain(page));
-            plain.push(run);
-            plainRssAbove.push(rss);
-            continue;
+          const [run, rss] = await rssPeakOf(() => runOnce(page, way));
+          if (run.size !== size) throw new Error(`${mb} MB ${way}: stored ${run.size} bytes, not ${size}`);
+          if ((await storedDigest(page)) !== digest) {
+            throw new Error(`${mb} MB ${way}: the stored song is not the bytes the answer was made from`);
           }
-          const [run, rss] = await rssPeakOf(() => runPipeline(page, withoutFromBase64));
-          if (run.size !== size) throw new Error(`${name}: ok(${run.size}), not ok(${size})`);
-          pipeline.push(run);
-          rssAbove.push(rss);
+          await resetList(page);
+          runs.get(way)!.run.push(run);
+          runs.get(way)!.rss.push(rss);
         }
       }
-      if ((await storedDigest(page, 'Song-bench.vl')) !== digest) {
-        throw new Error(`${name}: the stored song is not the bytes the text was made from`);
-      }
 
-      const pipeMs = median(pipeline.map((r) => r.ms));
-      const decodeMs = median(pipeline.map((r) => r.decodeMs));
-      const writeMs = median(pipeline.map((r) => r.ms - r.decodeMs));
-      const plainMs = median(plain.map((r) => r.ms));
-      const heapX = textShare + median(pipeline.map((r) => r.heapAbove)) / size;
-      const plainHeapX = median(plain.map((r) => r.heapAbove)) / size;
-      const rssX = textShare + median(rssAbove) / size;
-      const plainRssX = median(plainRssAbove) / size;
-      const samples = median(pipeline.map((r) => r.samples));
-      const heapText =
-        `JS heap peak ${fmt(heapX)}x (text ${fmt(textShare)}x + growth seen by performance.memory, precise, ` +
-        `${samples} samples at 5 ms and either side of the decode, after gc())`;
+      const ms = (way: Way) => median(runs.get(way)!.run.map((r) => r.ms));
+      const heapX = (way: Way) => median(runs.get(way)!.run.map((r) => r.heapAbove)) / size;
+      const rssX = (way: Way) => median(runs.get(way)!.rss) / size;
+      const samples = median(runs.get('streamed')!.run.map((r) => r.samples));
+      const ref = ms('reference');
+      const is30 = mb === 30;
       rows.push({
         group: 'download',
-        measure: `${name}: stored / plain write`,
+        measure: `${mb} MB: request sent -> list entry written, streamed / whole-text reference`,
         value:
-          `${fmt(pipeMs / plainMs)} (text in hand to ok(size) ${fmt(pipeMs, 1)} ms; decode ${fmt(decodeMs, 1)} ms, ` +
-          `writeBytes ${fmt(writeMs, 1)} ms; plain createWritable/write/close ${fmt(plainMs, 1)} ms; medians of ${repeats})`,
-        // Only the decoder this browser really uses has a goal; the other row shows the older path.
-        ...(withoutFromBase64 ? {} : { target: '≈1.25' }),
+          `${fmt(ms('streamed') / ref)} (streamed ${fmt(ms('streamed'), 1)} ms; the app's whole-text fallback ` +
+          `${fmt(ms('whole-text'), 1)} ms = ${fmt(ms('whole-text') / ref)}; reference fetch text + ` +
+          `Uint8Array.fromBase64 + one createWritable write + list append ${fmt(ref, 1)} ms; medians of ${repeats})`,
+        ...(is30 ? { target: '≤ 0.8' } : {}),
       });
       rows.push({
         group: 'download',
-        measure: `${name}: peak memory / song size`,
-        // The renderer's resident peak sees what Chromium copies outside the JS heap as well.
-        value: Number.isNaN(rssX)
-          ? `${fmt(heapX)}x (${heapText}; no /proc here for the renderer's resident peak)`
-          : `${fmt(rssX)}x (renderer resident peak: text ${fmt(textShare)}x + VmHWM growth during the pipeline, ` +
-            `/proc clear_refs reset after gc(); ${heapText}; a plain write of bytes in hand adds ` +
-            `${fmt(plainRssX)}x resident, ${fmt(plainHeapX)}x heap)`,
-        ...(withoutFromBase64 ? {} : { target: '≈2.3x' }),
+        measure: `${mb} MB: peak growth during the download / song size, JS heap`,
+        value:
+          `${fmt(heapX('streamed'), 3)}x streamed (whole-text fallback ${fmt(heapX('whole-text'))}x, ` +
+          `reference ${fmt(heapX('reference'))}x; performance.memory, precise, ${samples} samples at 5 ms, after gc())`,
+        ...(is30 ? { target: '≤ 0.1x' } : {}),
+      });
+      rows.push({
+        group: 'download',
+        measure: `${mb} MB: peak growth during the download / song size, renderer resident`,
+        value: peakable
+          ? `${fmt(rssX('streamed'))}x streamed (whole-text fallback ${fmt(rssX('whole-text'))}x, ` +
+            `reference ${fmt(rssX('reference'))}x; VmHWM growth, /proc clear_refs reset after gc())`
+          : `not measured: no /proc peak reset for the renderer here`,
+        ...(is30 ? { target: '≤ 0.5x' } : {}),
       });
     }
   } finally {
     await browser.close();
+    await answers.close();
     await vite.close();
   }
   return rows;

@@ -34,6 +34,8 @@ export interface DownloadAllRun {
 export interface Download {
   readonly song: Song;
   readonly waiting: Array<(outcome: DownloadOutcome) => void>;
+  /** The progress ring its rows show, once the answer's length is known; rows built meanwhile copy it. */
+  ring: { readonly share: number; readonly label: string } | null;
 }
 
 /** The parts of the state that hold the run's data; a test can make them without any platform. */

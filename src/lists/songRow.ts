@@ -1,6 +1,6 @@
 import { displayTitle } from '../catalogue/text';
 import type { Song } from '../catalogue/walk';
-import { downloadTap, isDownloading } from '../download/download';
+import { downloadTap, isDownloading, showRing } from '../download/download';
 import type { State } from '../state';
 import { isDownloaded } from '../store/listFile';
 import { removeAction } from './remove';
@@ -19,8 +19,10 @@ export function appendCatalogueRow(s: State, listId: string, song: Song, from: s
     from,
     song: song.path,
   };
-  if (isDownloading(s, song)) ui.appendSongRow(listId, { ...row, button: 'loading', tap: null });
-  else if (isDownloaded(s, song.season, song.episode, song.key))
+  if (isDownloading(s, song)) {
+    ui.appendSongRow(listId, { ...row, button: 'loading', tap: null });
+    showRing(s, song);
+  } else if (isDownloaded(s, song.season, song.episode, song.key))
     ui.appendSongRow(listId, {
       ...row,
       button: 'play',

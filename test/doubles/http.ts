@@ -1,4 +1,4 @@
-import type { Done, Http } from '../../src/platform/types';
+import type { Done, Http, StreamAnswer } from '../../src/platform/types';
 import type { ManualClock } from './clock';
 
 /**
@@ -6,7 +6,17 @@ import type { ManualClock } from './clock';
  * came), or 'never' (the request hangs until the test settles it with `reply` or `fail`).
  */
 export type HttpAnswer =
-  | { readonly text: string; readonly afterMs?: number }
+  | {
+      readonly text: string;
+      readonly afterMs?: number;
+      /** Streamed: characters per chunk (default 64 Ki) and the clock time between chunks (default 0). */
+      readonly piece?: number;
+      readonly pieceMs?: number;
+      /** Streamed: the connection breaks off once this many characters went out. */
+      readonly cutAt?: number;
+      /** Streamed: the Content-Length sent; null sends none (default: the text's length). */
+      readonly length?: number | null;
+    }
   | { readonly status: number; readonly afterMs?: number }
   | 'never';
 
@@ -17,6 +27,10 @@ export interface HttpRequest {
   readonly at: number;
   /** True once ok or fail has been called (or scheduled). */
   readonly answered: boolean;
+  /** Asked for with postStream. */
+  readonly streamed: boolean;
+  /** Streamed: the app cancelled it. */
+  readonly cancelled: boolean;
   /** Answers a hanging request with a body text, `afterMs` from now. */
   reply(text: string, afterMs?: number): void;
   /** Fails a hanging request with `status`, `afterMs` from now. */
@@ -37,31 +51,105 @@ export function createHttpDouble(clock: ManualClock) {
   let responder: HttpResponder = () => 'never';
   let isOnline = true;
   const onlineHandlers = new Set<Done>();
+  const settings = { streams: true };
+
+  /** Records a request; `deliver` plays its answer out once one is set. */
+  function track(
+    url: string,
+    body: string,
+    streamed: boolean,
+    deliver: (answer: Exclude<HttpAnswer, 'never'>) => void,
+  ) {
+    let answered = false;
+    const settle = (answer: HttpAnswer): void => {
+      if (answer === 'never') return;
+      if (answered) throw new Error(`request already answered: ${body}`);
+      answered = true;
+      deliver(answer);
+    };
+    const state = { cancelled: false };
+    const request: HttpRequest = {
+      url,
+      body,
+      at: clock.now,
+      streamed,
+      get answered() {
+        return answered;
+      },
+      get cancelled() {
+        return state.cancelled;
+      },
+      reply: (text, afterMs = 0) => settle({ text, afterMs }),
+      fail: (status, afterMs = 0) => settle({ status, afterMs }),
+    };
+    requests.push(request);
+    settle(byBody.get(body) ?? responder({ url, body }));
+    return state;
+  }
+
+  /** Plays a body out in pieces on the clock, each only after the app asked for more. */
+  function stream(
+    answer: Exclude<HttpAnswer, 'never'>,
+    to: StreamAnswer,
+    state: { cancelled: boolean },
+  ): void {
+    const live = (run: () => void) => () => {
+      if (!state.cancelled) run();
+    };
+    clock.at(
+      answer.afterMs ?? 0,
+      live(() => {
+        if (!('text' in answer)) return to.fail(answer.status);
+        const { text, piece = 64 * 1024, pieceMs = 0, cutAt } = answer;
+        const length = answer.length === undefined ? text.length : answer.length;
+        let at = 0;
+        const next = (): void => {
+          if (cutAt !== undefined && at >= cutAt) {
+            to.fail(0);
+            return;
+          }
+          if (at >= text.length) {
+            to.end();
+            return;
+          }
+          const end = Math.min(text.length, at + piece, cutAt ?? Number.POSITIVE_INFINITY);
+          const chunk = new TextEncoder().encode(text.slice(at, end));
+          at = end;
+          // The bytes are lent, as the browser's reused buffer is: gone once more is asked for.
+          to.chunk(chunk, () => {
+            chunk.fill(0);
+            clock.at(pieceMs, live(next));
+          });
+        };
+        to.head(length, () => clock.at(0, live(next)));
+      }),
+    );
+  }
 
   const http: Http = {
     post(url, body, ok, fail) {
-      let answered = false;
-      const settle = (answer: HttpAnswer): void => {
-        if (answer === 'never') return;
-        if (answered) throw new Error(`request already answered: ${body}`);
-        answered = true;
+      track(url, body, false, (answer) =>
         clock.at(answer.afterMs ?? 0, () => {
           if ('text' in answer) ok(answer.text);
           else fail(answer.status);
-        });
+        }),
+      );
+    },
+    postStream(url, body, answer) {
+      if (!settings.streams) return null;
+      let state = { cancelled: false };
+      let pending: Exclude<HttpAnswer, 'never'> | null = null;
+      let started = false;
+      state = track(url, body, true, (a) => {
+        // An answer set within track comes before the state exists: play it once track returns.
+        if (started) stream(a, answer, state);
+        else pending = a;
+      });
+      started = true;
+      if (pending) stream(pending, answer, state);
+      return () => {
+        state.cancelled = true;
       };
-      const request: HttpRequest = {
-        url,
-        body,
-        at: clock.now,
-        get answered() {
-          return answered;
-        },
-        reply: (text, afterMs = 0) => settle({ text, afterMs }),
-        fail: (status, afterMs = 0) => settle({ status, afterMs }),
-      };
-      requests.push(request);
-      settle(byBody.get(body) ?? responder({ url, body }));
     },
     online: () => isOnline,
     onOnline(handler) {
@@ -92,6 +180,10 @@ export function createHttpDouble(clock: ManualClock) {
       if (isOnline) return;
       isOnline = true;
       for (const handler of [...onlineHandlers]) handler();
+    },
+    /** False: postStream answers null, as in a browser without response streams. */
+    setStreams(on: boolean): void {
+      settings.streams = on;
     },
     /** The requests not answered yet. */
     hanging(): HttpRequest[] {

@@ -46,6 +46,8 @@ export interface RowModel {
   readonly song?: string;
   /** Marked as the song playing. */
   current: boolean;
+  /** A loading row's ring: the share received and the name it is heard by; absent: none. */
+  progress?: { readonly share: number; readonly label: string };
 }
 
 export interface Motion {
@@ -287,6 +289,12 @@ export function createToolkitDouble(clock: ManualClock, windowHeight = 800) {
     },
     clearNotice() {
       notices.current = null;
+    },
+    setRowProgress(ref, share, label) {
+      const row = rowOf.get(ref);
+      if (!row) return;
+      if (share === null) delete row.progress;
+      else row.progress = { share: Math.min(1, Math.max(0, share)), label };
     },
     messageBox: (text) => {
       messages.push(text);

@@ -9,7 +9,8 @@ import { type App, bootToHome } from './app';
 const song = (season: number, episode: number, index: number) =>
   catalogue.find((s) => s.season === season && s.episode === episode && s.index === index)!;
 const bodyOf = (s: ReturnType<typeof song>) => `seson=${s.season}&episode=${s.episode}&song=${s.key}`;
-const audio = (key: string) => Buffer.from(`RIFF-audio-of-${key}`);
+// A WAV head, then the key: enough for the answer to count as a song, and tell songs apart.
+const audio = (key: string) => Buffer.from(`RIFF\0\0\0\0WAVE-audio-of-${key}`, 'latin1');
 
 /** A server that answers every known song with its bytes. */
 function serveSongs(app: App): void {
@@ -155,6 +156,7 @@ describe('download', () => {
     expect(rowOf(app, s).button).toBe('download');
     expect(app.files.text(LIST)).toBe(before);
     expect(app.s.mysongs_list).toBe('');
+    expect(app.files.stored.has(s.path)).toBe(false);
     // The restored tap downloads again.
     serveSongs(app);
     app.ui.tapRow('VL-2-3', rowKey(2, 3, 4));
@@ -164,12 +166,20 @@ describe('download', () => {
   });
 
   it.each([
-    ['the song file cannot be written (disk full)', 'writeBytes', FileError.QUOTA_EXCEEDED],
+    ['the song file cannot be opened', 'openWriter', FileError.NO_MODIFICATION_ALLOWED],
+    ['the song file cannot be written (disk full)', 'write', FileError.QUOTA_EXCEEDED],
+    ['the song file cannot be committed', 'close', FileError.QUOTA_EXCEEDED],
+    [
+      'the song file cannot be written in one piece (no streams, disk full)',
+      'writeBytes',
+      FileError.QUOTA_EXCEEDED,
+    ],
     ['the list file cannot be read', 'readText', FileError.NOT_READABLE],
     ['the list file cannot be written (disk full)', 'writeText', FileError.QUOTA_EXCEEDED],
   ] as const)('does not report success when %s', (_, op, code) => {
     const app = bootToHome();
     serveSongs(app);
+    if (op === 'writeBytes') app.http.setStreams(false);
     const s = song(1, 4, 6);
     const before = app.files.text(LIST);
     app.files.failNext(op, code);
@@ -178,6 +188,9 @@ describe('download', () => {
     expect(rowOf(app, s).button).toBe('download');
     expect(app.files.text(LIST)).toBe(before);
     expect(app.s.mysongs_list).toBe('');
+    // A placeholder is not left behind; a song stored whole stays for the next try to write over. A
+    // list file that cannot be read is found before anything is fetched or stored.
+    expect(app.files.stored.has(s.path)).toBe(op === 'writeText');
   });
 
   it('gives the row back, with no request sent, when the placeholder cannot be recorded', () => {

@@ -12,7 +12,8 @@ const song = (season: number, episode: number, index: number): Song =>
   catalogue.find((s) => s.season === season && s.episode === episode && s.index === index)!;
 const entry = (s: Song) => `${s.season}@${s.episode}@${s.key}`;
 const bodyOf = (s: Song) => `seson=${s.season}&episode=${s.episode}&song=${s.key}`;
-const audio = (key: string) => Buffer.from(`RIFF-audio-of-${key}`);
+// A WAV head, then the key: enough for the answer to count as a song, and tell songs apart.
+const audio = (key: string) => Buffer.from(`RIFF\0\0\0\0WAVE-audio-of-${key}`, 'latin1');
 const listId = (s: Song) => `VL-${s.season}-${s.episode}`;
 const keyOf = (s: Song) => rowKey(s.season, s.episode, s.index);
 
@@ -184,7 +185,7 @@ describe('Download all', () => {
         .map(entry)
         .sort(),
     );
-    const writes = app.files.calls.filter((c) => c.op === 'writeBytes').map((c) => c.path);
+    const writes = app.files.calls.filter((c) => c.op === 'close').map((c) => c.path);
     const storedOrder = writes.map((p) => episode.find((s) => p.endsWith(s.path))!).map(entry);
     expect(listed.slice(1)).toEqual(storedOrder.filter((e) => e !== entry(failing)));
     expect(app.ui.notices.shown).toEqual([
@@ -209,7 +210,7 @@ describe('Download all', () => {
     const episode = catalogue.filter((s) => s.season === 2 && s.episode === 5);
     expect(episode).toHaveLength(7);
     // The first song's store finds the disk full.
-    app.files.failNext('writeBytes', FileError.QUOTA_EXCEEDED, episode[0]!.path);
+    app.files.failNext('write', FileError.QUOTA_EXCEEDED, episode[0]!.path);
     app.ui.tap('getall-2-5');
     app.clock.advance(10_000);
     // The two under way at the time finish; no fourth starts.
@@ -260,7 +261,7 @@ describe('the failure notice', () => {
     app.http.respondWith(() => ({ status: 0 }));
     app.ui.tapRow(listId(A), keyOf(A));
     app.clock.advance(2100);
-    app.files.failNext('writeBytes', FileError.QUOTA_EXCEEDED);
+    app.files.failNext('write', FileError.QUOTA_EXCEEDED);
     app.http.goOnline();
     expect(app.ui.notices.current?.text).toBe('Back online: "Lanterns Over Harrow" can be downloaded now.');
     serveSongs(app);

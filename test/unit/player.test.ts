@@ -284,7 +284,7 @@ describe('play list', () => {
     expect(app.ui.rows('playlisdiv')).toHaveLength(0);
     app.back.press();
     app.clock.advance(300);
-    app.http.respondWith(() => ({ text: Buffer.from('RIFF').toString('base64') }));
+    app.http.respondWith(() => ({ text: Buffer.from('RIFF\0\0\0\0WAVEfmt ', 'latin1').toString('base64') }));
     go(app, 'page-1', 'page-2');
     go(app, 'page-2', 'page-3');
     go(app, 'page-3', 'page-9');

@@ -78,7 +78,7 @@ describe('search', () => {
 
   it('shows a song downloaded before the search with a play button', () => {
     const app = bootToHome();
-    app.http.respondWith(() => ({ text: Buffer.from('RIFF').toString('base64') }));
+    app.http.respondWith(() => ({ text: Buffer.from('RIFF\0\0\0\0WAVEfmt ', 'latin1').toString('base64') }));
     app.ui.tapRow('VL-1-1', rowKey(1, 1, 2));
     app.clock.advance(3000);
     search(app, 'paper tide');

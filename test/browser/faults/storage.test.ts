@@ -51,9 +51,10 @@ test.describe('the storage is full', () => {
     {
       name: 'on the song write',
       head: [0x52],
-      // The placeholder fits, the song does not.
+      // The placeholder fits, the song does not: a song that could not be written leaves not even
+      // its placeholder.
       room: PLACEHOLDER + 40_000,
-      leftBehind: async (page) => expect((await readStored(page, songFileOf(A)))?.length).toBeLessThan(SONG),
+      leftBehind: async (page) => expect(await readStored(page, songFileOf(A))).toBeNull(),
     },
     {
       name: 'on the list write',
