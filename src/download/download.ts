@@ -338,6 +338,8 @@ function listSong(s: State, song: Song): void {
 }
 
 function becomePlayRows(s: State, song: Song): void {
+  // A new file: a song that failed to play before is played by automatic advance again.
+  s.unplayable.delete(song.path);
   const ui = s.platform.toolkit;
   for (const row of ui.rowsByKey(song.rowKey)) {
     ui.setRowProgress(row, null, '');
