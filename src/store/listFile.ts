@@ -79,8 +79,17 @@ export function writesongname(
   appendEntry(s, entryOf(seson, episode, song), ok, fail);
 }
 
-/** The append's steps: read the file (not the copy), write it back one entry longer, then adopt it. */
+/** The append's steps: the file (not the copy) read, written back one entry longer, then adopted. */
 function appendEntry(s: State, entry: string, ok: Done, fail: FileFail): void {
+  rewriteList(s, (text) => `${text}${ENTRY_SEPARATOR}${entry}`, ok, fail);
+}
+
+/**
+ * One change of the list file on the appends' queue: read the file as it stands, write `change`'s
+ * text back whole (the storage commits it at once or not at all), and only once the file holds it
+ * let `mysongs_list` take it. A change that keeps the text as it is writes nothing.
+ */
+function rewriteList(s: State, change: (text: string) => string, ok: Done, fail: FileFail): void {
   const { files } = s.platform;
   const path = storageRoot(s) + LIST_FILE;
   s.listWrites.run((done) => {
@@ -88,18 +97,21 @@ function appendEntry(s: State, entry: string, ok: Done, fail: FileFail): void {
       fail(code);
       done();
     };
-    const write = (text: string): void => {
-      const next = `${text}${ENTRY_SEPARATOR}${entry}`;
-      files.writeText(path, next, (size) => adopt(next, size), failed);
-    };
-    const adopt = (next: string, size: number): void => {
-      if (size !== next.length) {
-        failed(FileError.INVALID_MODIFICATION);
-        return;
-      }
+    const adopt = (next: string): void => {
       s.mysongs_list = next;
       ok();
       done();
+    };
+    const write = (text: string): void => {
+      const next = change(text);
+      if (next === text) adopt(text);
+      else
+        files.writeText(
+          path,
+          next,
+          (size) => (size === next.length ? adopt(next) : failed(FileError.INVALID_MODIFICATION)),
+          failed,
+        );
     };
     files.readText(path, write, failed);
   });
@@ -121,34 +133,15 @@ export function removesongname(
   fail: FileFail = ignore,
 ): void {
   const entry = entryOf(seson, episode, song);
-  const { files } = s.platform;
-  const path = storageRoot(s) + LIST_FILE;
-  s.listWrites.run((done) => {
-    const failed = (code: number): void => {
-      fail(code);
-      done();
-    };
-    const adopt = (next: string): void => {
-      s.mysongs_list = next;
-      ok();
-      done();
-    };
-    files.readText(
-      path,
-      (text) => {
-        const [head = '', ...entries] = text.split(ENTRY_SEPARATOR);
-        const kept = entries.filter((e) => e !== entry);
-        // Nothing to take out: the file stays untouched.
-        if (kept.length === entries.length) return adopt(text);
-        const next = [head, ...kept].join(ENTRY_SEPARATOR);
-        files.writeText(
-          path,
-          next,
-          (size) => (size === next.length ? adopt(next) : failed(FileError.INVALID_MODIFICATION)),
-          failed,
-        );
-      },
-      failed,
-    );
-  });
+  rewriteList(
+    s,
+    (text) => {
+      const [head = '', ...entries] = text.split(ENTRY_SEPARATOR);
+      const kept = entries.filter((e) => e !== entry);
+      // Nothing to take out: the file stays untouched.
+      return kept.length === entries.length ? text : [head, ...kept].join(ENTRY_SEPARATOR);
+    },
+    ok,
+    fail,
+  );
 }
