@@ -192,6 +192,31 @@ export async function listText(page: Page): Promise<string | null> {
 /** Text as the list file stores it: one byte per character. */
 export const bytesOf = (text: string): number[] => Array.from(text, (c) => c.charCodeAt(0));
 
+/** Sets the origin's quota to what it uses now plus `room` bytes; no `room` lifts the limit. */
+export async function quotaRoom(page: Page, origin: string, room?: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  if (room === undefined) {
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    return;
+  }
+  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + room });
+}
+
+/** Taps the first ten search results 60 ms apart, all within a second, as a quick thumb does. */
+export async function tapTenResults(page: Page): Promise<void> {
+  const spread = await page.evaluate(async () => {
+    const picked = [...document.querySelectorAll<HTMLElement>('#mysongdatsd .song-row')].slice(0, 10);
+    const start = performance.now();
+    for (const row of picked) {
+      row.click();
+      await new Promise((resolve) => setTimeout(resolve, 60));
+    }
+    return performance.now() - start;
+  });
+  expect(spread).toBeLessThan(1000);
+}
+
 /** Opens the app once so its origin has storage, seeds the list file, and starts it again. */
 export async function startWithList(page: Page, url: string, list: string | number[]): Promise<void> {
   await openApp(page, url);

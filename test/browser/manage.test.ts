@@ -18,6 +18,7 @@ import {
   listBytes,
   putSong,
   putStored,
+  quotaRoom,
   readStored,
   rowOf,
   song,
@@ -59,17 +60,6 @@ async function confirmRemoval(page: Page): Promise<void> {
   await expect(page.locator('#confirm-title')).toHaveText('Remove download');
   await dialog.getByRole('button', { name: 'Remove download' }).tap();
   await expect(dialog).toBeHidden();
-}
-
-/** Sets the origin's quota to what it uses now plus `room` bytes; no `room` lifts the limit. */
-async function quotaRoom(page: Page, origin: string, room?: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  if (room === undefined) {
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
-    return;
-  }
-  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + room });
 }
 
 /** Records every text the notice shows, and the most rows of a list loading at one time. */

@@ -18,6 +18,7 @@ import {
   song,
   songFileOf,
   storedDigest,
+  tapTenResults,
   watchErrors,
 } from './kit';
 
@@ -155,16 +156,7 @@ test.describe('a streamed download', () => {
     const rows = page.locator('#mysongdatsd .song-row');
     await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(10);
     const keys = await rows.evaluateAll((els) => els.slice(0, 10).map((el) => el.id.replace(/-main$/, '')));
-    const spread = await page.evaluate(async () => {
-      const picked = [...document.querySelectorAll<HTMLElement>('#mysongdatsd .song-row')].slice(0, 10);
-      const start = performance.now();
-      for (const row of picked) {
-        row.click();
-        await new Promise((resolve) => setTimeout(resolve, 60));
-      }
-      return performance.now() - start;
-    });
-    expect(spread).toBeLessThan(1000);
+    await tapTenResults(page);
     for (const key of keys) await expectLook(page.locator(`#mysongdatsd [id="${key}-main"]`), 'play', 30_000);
     const list = Buffer.from((await listBytes(page))!).toString('latin1');
     expect(list.startsWith(Buffer.from(head).toString('latin1'))).toBe(true);

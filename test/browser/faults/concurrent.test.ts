@@ -14,6 +14,7 @@ import {
   songByKey,
   songFileOf,
   storedDigest,
+  tapTenResults,
   watchCommits,
   watchErrors,
 } from '../kit';
@@ -34,16 +35,7 @@ test.describe('ten downloads at once', () => {
     await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(10);
     const ids = await rows.evaluateAll((els) => els.slice(0, 10).map((el) => el.id));
 
-    const spread = await page.evaluate(async () => {
-      const picked = [...document.querySelectorAll<HTMLElement>('#mysongdatsd .song-row')].slice(0, 10);
-      const start = performance.now();
-      for (const row of picked) {
-        row.click();
-        await new Promise((resolve) => setTimeout(resolve, 60));
-      }
-      return performance.now() - start;
-    });
-    expect(spread).toBeLessThan(1000);
+    await tapTenResults(page);
     for (const id of ids) await expectLook(page.locator(`#mysongdatsd [id="${id}"]`), 'play', 20_000);
 
     // The last commit of each song file is the song itself (the first is its placeholder).

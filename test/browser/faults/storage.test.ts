@@ -14,6 +14,7 @@ import {
   expectLook,
   listBytes,
   putStored,
+  quotaRoom,
   readStored,
   rowOf,
   song,
@@ -28,17 +29,6 @@ const B = song(1, 1, 2);
 const PLACEHOLDER = 44 + 2 * 8000 * 2; // the 2-second silent WAV the recorder leaves
 const SONG = 44 + 3 * 22050 * 2; // a 3-second generated song
 const BIG_HEAD = 300_000;
-
-/** Sets the origin's quota to what it uses now plus `room` bytes; no `room` lifts the limit. */
-async function quotaRoom(page: Page, origin: string, room?: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  if (room === undefined) {
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
-    return;
-  }
-  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + room });
-}
 
 test.describe('the storage is full', () => {
   const cases: {
