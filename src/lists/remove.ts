@@ -3,17 +3,19 @@ import { catalogue, type Song } from '../catalogue/walk';
 import { downloadTap } from '../download/download';
 import type { RowMore } from '../platform';
 import { stopAudio } from '../player/engine';
+import { showResting } from '../player/queue';
 import { NOW_PLAYING_BAR } from '../screens';
 import type { State } from '../state';
 import { isDownloaded, removesongname } from '../store/listFile';
 import { entryOf, storageRoot } from '../store/paths';
 import { quoted, tell } from './notice';
 
-let byEntry: Map<string, Song> | null = null;
+const byEntry: ReadonlyMap<string, Song> = new Map(
+  catalogue.map((song) => [entryOf(song.season, song.episode, song.key), song]),
+);
 
 /** The catalogue song a list entry names; none for an entry this app does not know. */
 export function songOfEntry(entry: string): Song | undefined {
-  byEntry ??= new Map(catalogue.map((song) => [entryOf(song.season, song.episode, song.key), song]));
   return byEntry.get(entry);
 }
 
@@ -71,7 +73,10 @@ function stopSong(s: State): void {
   s.songplaying = '';
   s.playerinteract = '';
   ui.setText('mysongtitle', '');
+  ui.setText('mysongartist', '');
   ui.setText('nowplaysong', '');
+  ui.markRows(null);
+  showResting(s, true);
   ui.hide('pauseaudio');
   ui.show('playaudio');
   ui.slideUp(NOW_PLAYING_BAR);

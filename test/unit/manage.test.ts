@@ -97,6 +97,8 @@ describe('removing a download', () => {
     expect(app.media.live()).toEqual([]);
     expect(app.s.songplaying).toBe('');
     expect(app.ui.element('newsonglsit').shown).toBe(false);
+    // Nothing stands as playing any more: no row marked.
+    expect(rowOf(app, A).current).toBe(false);
 
     // From the last entry, next wraps to the first, which is no longer the removed song.
     rowOf(app, C).tap!();
