@@ -287,8 +287,23 @@ export function createWebToolkit(): Toolkit {
     button.setAttribute('aria-label', more.label);
   };
 
-  // Every song row starts as a clone of one built once: cheaper than building each from scratch.
+  // Every song row starts as a clone of one built once, in the download or the play look: cheaper
+  // than building each from scratch or changing its look afterwards.
   let prototype: HTMLElement | null = null;
+  let playPrototype: HTMLElement | null = null;
+  const playRowPrototype = (): HTMLElement => {
+    if (playPrototype) return playPrototype;
+    const row = songRowPrototype().cloneNode(true) as HTMLElement;
+    const button = row.children[1] as HTMLElement;
+    button.classList.remove('down-button');
+    button.classList.add('play-button');
+    button.replaceChildren(document.createElement('div'));
+    button.setAttribute('aria-label', 'Play');
+    button.removeAttribute('aria-busy');
+    button.removeAttribute('aria-disabled');
+    playPrototype = row;
+    return row;
+  };
   const songRowPrototype = (): HTMLElement => {
     if (prototype) return prototype;
     const row = document.createElement('div');
@@ -454,7 +469,8 @@ export function createWebToolkit(): Toolkit {
       const list = byId(listId);
       if (!list) return;
       listenToRows(list);
-      const row = songRowPrototype().cloneNode(true) as HTMLElement;
+      const looks = song.button === 'play' ? playRowPrototype() : songRowPrototype();
+      const row = looks.cloneNode(true) as HTMLElement;
       if (song.key) row.id = `${song.key}-main`;
       rowPlaces.set(row, { from: song.from, list: listId });
       const text = row.firstElementChild!;
@@ -466,6 +482,11 @@ export function createWebToolkit(): Toolkit {
       if (song.button === 'download') {
         button.firstElementChild!.textContent = song.label;
         button.setAttribute('aria-label', downloadName(song.title, song.artist, 'download'));
+      } else if (song.button === 'play') {
+        // Named by the hidden word "Play" and the row's own title.
+        const title = text.firstElementChild as HTMLElement;
+        title.id = `song-title-${++titleIds}`;
+        button.setAttribute('aria-labelledby', `${word(PLAY_WORD)} ${title.id}`);
       } else buttonLook(button, song.button, song.label);
       rowTaps.set(row, song.tap);
       if (song.song !== undefined) {
