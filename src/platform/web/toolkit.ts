@@ -69,9 +69,8 @@ function clamp01(x: number): number {
   return Number.isFinite(x) ? Math.min(1, Math.max(0, x)) : 0;
 }
 
-let newsTimer = 0;
-/** A polite announcement; the same words twice are told twice. */
-function announce(text: string): void {
+/** A polite announcement; the same words twice are told twice. `pending` holds the last one's timer. */
+function announce(text: string, pending: { timer: number }): void {
   let region = document.getElementById(NEWS);
   if (!region) {
     region = document.createElement('div');
@@ -82,8 +81,8 @@ function announce(text: string): void {
   }
   const live = region;
   live.textContent = '';
-  window.clearTimeout(newsTimer);
-  newsTimer = window.setTimeout(() => {
+  window.clearTimeout(pending.timer);
+  pending.timer = window.setTimeout(() => {
     live.textContent = text;
   }, 60);
 }
@@ -97,6 +96,7 @@ export function createWebToolkit(): Toolkit {
   const rowPlaces = new WeakMap<HTMLElement, { from: string; list: string }>();
   const rowEls = new WeakMap<RowRef, HTMLElement>();
   const rowMores = new WeakMap<HTMLElement, RowMore | null>();
+  const news = { timer: 0 };
   const moreRanAt = new WeakMap<HTMLElement, number>();
   /** The row whose long-press has just run its second action: the click that ends the press is not a tap. */
   let heldRow: HTMLElement | null = null;
@@ -601,7 +601,7 @@ export function createWebToolkit(): Toolkit {
         // The screen is still sliding in: focus must not scroll anything to reach it.
         heading.focus({ preventScroll: true });
       }
-      announce(screen.getAttribute('aria-label') || heading?.textContent?.trim() || '');
+      announce(screen.getAttribute('aria-label') || heading?.textContent?.trim() || '', news);
     },
     onResize(handler) {
       // Rotation and the address bar send several events at once: one call per frame.
