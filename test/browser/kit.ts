@@ -8,7 +8,7 @@ import { type Browser, chromium, expect, type Locator, type Page } from '@playwr
 import { generatedSong } from '../../server/songs';
 import { type CatalogueSong, catalogue } from '../../src/catalogue/walk';
 import { APP_DIR, ENDPOINT, entry, LIST_FILE, LIST_NAME, listId, rowId, songFile } from '../names';
-import { expectOnView, openApp } from './app';
+import { expectOnView, openApp, tapMenu } from './app';
 import { chromiumPath, QUIET_FLAGS } from './chromium';
 
 /** Matches the download endpoint in page.route and page.waitForResponse. */
@@ -203,8 +203,17 @@ export async function quotaRoom(page: Page, origin: string, room?: number): Prom
   await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + room });
 }
 
-/** Taps the first ten search results 60 ms apart, all within a second, as a quick thumb does. */
-export async function tapTenResults(page: Page): Promise<void> {
+/**
+ * From Home, searches for "a" (songs of many episodes on one screen) and taps the first ten results
+ * 60 ms apart, all within a second, as a quick thumb does. Answers the ten row ids.
+ */
+export async function tapTenResults(page: Page): Promise<string[]> {
+  await tapMenu(page, 'page-1', 'page-26');
+  await page.locator('#serach').fill('a');
+  await page.locator('#serach-button').tap();
+  const rows = page.locator('#mysongdatsd .song-row');
+  await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(10);
+  const ids = await rows.evaluateAll((els) => els.slice(0, 10).map((el) => el.id));
   const spread = await page.evaluate(async () => {
     const picked = [...document.querySelectorAll<HTMLElement>('#mysongdatsd .song-row')].slice(0, 10);
     const start = performance.now();
@@ -215,6 +224,7 @@ export async function tapTenResults(page: Page): Promise<void> {
     return performance.now() - start;
   });
   expect(spread).toBeLessThan(1000);
+  return ids;
 }
 
 /** Opens the app once so its origin has storage, seeds the list file, and starts it again. */

@@ -2,7 +2,7 @@
 // damaged half-way, ten songs at once; and answers that decode but are no song.
 
 import type { Page } from '@playwright/test';
-import { openApp, openEpisode, pressBack, tapMenu } from './app';
+import { openApp, openEpisode, pressBack } from './app';
 import { expect, test } from './fixtures';
 import {
   bytesOf,
@@ -150,13 +150,7 @@ test.describe('a streamed download', () => {
     await openApp(page, server.url);
     const head = await createdList(page);
     // Songs of many episodes on one screen: the search results.
-    await tapMenu(page, 'page-1', 'page-26');
-    await page.locator('#serach').fill('a');
-    await page.locator('#serach-button').tap();
-    const rows = page.locator('#mysongdatsd .song-row');
-    await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(10);
-    const keys = await rows.evaluateAll((els) => els.slice(0, 10).map((el) => el.id.replace(/-main$/, '')));
-    await tapTenResults(page);
+    const keys = (await tapTenResults(page)).map((id) => id.replace(/-main$/, ''));
     for (const key of keys) await expectLook(page.locator(`#mysongdatsd [id="${key}-main"]`), 'play', 30_000);
     const list = Buffer.from((await listBytes(page))!).toString('latin1');
     expect(list.startsWith(Buffer.from(head).toString('latin1'))).toBe(true);

@@ -28,14 +28,7 @@ test.describe('ten downloads at once', () => {
     await watchCommits(page);
     await openApp(page, server.url);
     const head = await createdList(page);
-    await tapMenu(page, 'page-1', 'page-26');
-    await page.locator('#serach').fill('a');
-    await page.locator('#serach-button').tap();
-    const rows = page.locator('#mysongdatsd .song-row');
-    await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(10);
-    const ids = await rows.evaluateAll((els) => els.slice(0, 10).map((el) => el.id));
-
-    await tapTenResults(page);
+    const ids = await tapTenResults(page);
     for (const id of ids) await expectLook(page.locator(`#mysongdatsd [id="${id}"]`), 'play', 20_000);
 
     // The last commit of each song file is the song itself (the first is its placeholder).
