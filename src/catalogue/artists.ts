@@ -1,6 +1,6 @@
 // The artist table as shipped. It holds one name twice and says "&" where the songs say "and";
 // both are kept as they are.
-const myartist: readonly string[] = [
+const artistTable: readonly string[] = [
   'Mira Solvane',
   'Teodor Halk',
   'The Lantern Rows',
@@ -50,4 +50,4 @@ function byCharCode(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-export const sortedArtists: readonly string[] = [...myartist].sort(byCharCode);
+export const sortedArtists: readonly string[] = [...artistTable].sort(byCharCode);

@@ -3,7 +3,7 @@
 
 const EMPTY: readonly string[] = [];
 
-export const mySongs: readonly (readonly (readonly string[])[])[] = [
+export const songKeys: readonly (readonly (readonly string[])[])[] = [
   [],
   // Season 1
   [

@@ -1,11 +1,15 @@
+// A song key is the title, "@", the artist; every catalogue key holds exactly one "@".
+
 /** Title of a song key: the text before "@". */
 export function titleOf(key: string): string {
-  return key.split('@')[0] ?? '';
+  const at = key.indexOf('@');
+  return at < 0 ? key : key.slice(0, at);
 }
 
 /** Artist of a song key: the text after "@", unchanged (a leading blank stays). */
 export function artistOf(key: string): string {
-  return key.split('@')[1] ?? '';
+  const at = key.indexOf('@');
+  return at < 0 ? '' : key.slice(at + 1);
 }
 
 /** The first four "_" become blanks; a fifth or later one stays. */

@@ -1,4 +1,5 @@
-import { mySongs } from './songs';
+import { screenNumbered } from '../elements';
+import { songKeys } from './songs';
 import { artistOf, titleOf } from './text';
 
 /** One catalogue song, built once: everything the store, the download, the player and the lists name it by. */
@@ -20,17 +21,9 @@ export interface Song {
   readonly screen: string;
 }
 
-/** The tests name catalogue songs so. */
-export type CatalogueSong = Song;
-
 /** "veloran/Song-S-E-<key>.vl": the "@" and the blanks of the key stay in the name. */
 export function songPath(season: number | string, episode: number | string, key: string): string {
   return `veloran/Song-${season}-${episode}-${key}.vl`;
-}
-
-/** "VL-S-E", the list that holds an episode's songs. */
-export function episodeListId(season: number, episode: number): string {
-  return `VL-${season}-${episode}`;
 }
 
 /** "down-S-E-I", the key of a song's row. */
@@ -58,12 +51,12 @@ function songRecord(season: number, episode: number, index: number, key: string,
 function buildWalk(): readonly Song[] {
   const songs: Song[] = [];
   let screen = FIRST_EPISODE_SCREEN;
-  for (let season = 1; season < mySongs.length; season++) {
-    const episodes = mySongs[season]!;
+  for (let season = 1; season < songKeys.length; season++) {
+    const episodes = songKeys[season]!;
     for (let episode = 1; episode < episodes.length; episode++) {
       const keys = episodes[episode]!;
       for (let index = 1; index <= keys.length; index++) {
-        songs.push(songRecord(season, episode, index, keys[index - 1]!, `page-${screen}`));
+        songs.push(songRecord(season, episode, index, keys[index - 1]!, screenNumbered(screen)));
       }
       screen++;
     }
@@ -73,15 +66,3 @@ function buildWalk(): readonly Song[] {
 
 /** Every song in catalogue order: seasons, then episodes, then index. */
 export const catalogue: readonly Song[] = buildWalk();
-
-const byRowKey = new Map(catalogue.map((song) => [song.rowKey, song]));
-
-/**
- * The record behind the decimal texts that row taps carry. A key that is not the catalogue's at
- * that place still gets a record of its own, so the caller's words are what is acted on.
- */
-export function songAt(seson: string, episode: string, ids: string, key: string): Song {
-  const known = byRowKey.get(rowKey(seson, episode, ids));
-  if (known && known.key === key) return known;
-  return songRecord(Number(seson), Number(episode), Number(ids), key, known?.screen ?? '');
-}

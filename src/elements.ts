@@ -1,0 +1,61 @@
+// Every element the app names, under a name that says what it is. The ids themselves are what the
+// page (index.html), the browser tests and outside checks know them by: they never change here.
+
+// Screens
+export const HOME = 'page-1';
+export const SEASONS = 'page-2';
+export const PLAYER = 'page-7';
+export const PLAYLIST = 'page-8';
+export const SEARCH = 'page-26';
+export const ARTISTS = 'page-31';
+export const MAIN_CONTAINER = 'MainDiv';
+export const LANDING = 'Landingpage';
+
+// The now-playing bar
+export const NOW_PLAYING_BAR = 'newsonglsit';
+export const NOW_PLAYING_STATUS = 'nowstutsu';
+export const NOW_PLAYING_TITLE = 'nowplaysong';
+
+// The player
+export const PLAYER_TITLE = 'mysongtitle';
+export const PLAYER_ARTIST = 'mysongartist';
+export const TIME_LEFT = 'media_dur';
+export const POSITION_BAR = 'progress';
+export const POSITION_MARKER = 'play_progress';
+export const EQUALIZER = 'equalizer';
+export const CONTROL_BAR = 'mybuttonsdiv';
+export const HOME_BUTTON = 'playlist';
+export const PREVIOUS_BUTTON = 'presongs';
+export const PAUSE_BUTTON = 'pauseaudio';
+export const PLAY_BUTTON = 'playaudio';
+export const NEXT_BUTTON = '22sa';
+export const PLAYLIST_BUTTON = 'playlist_all';
+
+// The play list
+export const PLAYLIST_ROWS = 'playlisdiv';
+export const SPACE_LINE = 'playlist-space';
+
+// Search
+export const SEARCH_PANEL = 'serach-menu';
+export const SEARCH_FIELD = 'serach';
+export const SEARCH_BY = 'serch-for';
+export const SEARCH_BY_SONG = 'bysong';
+export const SEARCH_BY_ARTIST = 'byartist';
+export const SEARCH_BUTTON = 'serach-button';
+export const SEARCH_RESULTS_PANEL = 'mysongsrest';
+export const SEARCH_RESULTS = 'mysongdatsd';
+export const BACK_TO_SEARCH = 'backserach';
+
+// Artists
+export const ARTIST_NAMES = 'artists';
+export const ARTIST_SONGS_PANEL = 'artists_songs';
+export const ARTIST_SONGS = 'mysong_by_artsit';
+export const BACK_TO_ARTISTS = 'backartsit';
+
+/** "VL-S-E", the list that holds an episode's songs. */
+export function episodeListId(season: number, episode: number): string {
+  return `VL-${season}-${episode}`;
+}
+
+/** The screen of the `n`th screen number ("page-n"). */
+export const screenNumbered = (n: number): string => `page-${n}`;
