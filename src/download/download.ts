@@ -1,8 +1,9 @@
 import { displayTitle } from '../catalogue/text';
-import { type Song, songAt } from '../catalogue/walk';
+import type { Song } from '../catalogue/walk';
 import { type Cancel, type Done, FileError, type FileWriter, type StreamAnswer, type Tap } from '../platform';
 import type { State } from '../state';
-import { checkListFile, isDownloaded, writesongname } from '../store/listFile';
+import { entryOfSong } from '../store/list';
+import { appendEntry, checkListFile, isDownloaded } from '../store/listFile';
 import { storageRoot } from '../store/paths';
 import { placeholderRecording } from '../store/recording';
 import { DOWNLOAD_URL, downloadBody } from './endpoint';
@@ -18,47 +19,9 @@ import {
 import { createSliceDecoder, decodedRoom } from './slices';
 import { HEAD_BYTES, isSongHead, MAX_ANSWER_CHARS, MAX_SONG_BYTES } from './songHead';
 
-// The doors below keep the texts a row tap carries; everything behind them takes the song record.
-
-/** A tap on a song row in the download state: every row bearing the key goes into loading. */
-export function downloadsong(
-  s: State,
-  seson: string,
-  episode: string,
-  song: string,
-  _fromsdiv: string,
-  ids: string,
-): void {
-  startDownload(s, songAt(seson, episode, ids, song));
-}
-
-/** Creates the song file with a 2-second placeholder; the request leaves once it exists. */
-export function recordAudio(
-  s: State,
-  seson: string,
-  episode: string,
-  song: string,
-  _fromsdiv: string,
-  ids: string,
-): void {
-  recordPlaceholder(s, songAt(seson, episode, ids, song));
-}
-
-/** Fetches the song and stores it; the rows turn into play rows only once file and list hold it. */
-export function onSuccess(
-  s: State,
-  seson: string,
-  episode: string,
-  song: string,
-  _fromsdiv: string,
-  ids: string,
-): void {
-  requestSong(s, songAt(seson, episode, ids, song));
-}
-
 /** The song's download is under way: its rows are built loading, with no tap. */
 export function isDownloading(s: State, song: Song): boolean {
-  return s.downloads.has(song.rowKey);
+  return s.downloads.running.has(song.rowKey);
 }
 
 /**
@@ -67,18 +30,18 @@ export function isDownloading(s: State, song: Song): boolean {
  * the loading look; the row's screen matters to no step, each row remembers its own.
  */
 export function startDownload(s: State, song: Song, ended?: (outcome: DownloadOutcome) => void): void {
-  const running = s.downloads.get(song.rowKey);
+  const running = s.downloads.running.get(song.rowKey);
   if (running) {
     if (ended) running.waiting.push(ended);
     return;
   }
-  s.downloads.set(song.rowKey, { song, waiting: ended ? [ended] : [], ring: null });
+  s.downloads.running.set(song.rowKey, { song, waiting: ended ? [ended] : [], ring: null });
   // A placeholder is never recorded over a song file that the list holds.
-  if (isDownloaded(s, song.season, song.episode, song.key)) {
+  if (isDownloaded(s, song)) {
     becomePlayRows(s, song);
     return;
   }
-  const ui = s.platform.toolkit;
+  const ui = s.platform.rows;
   for (const row of ui.rowsByKey(song.rowKey)) {
     ui.setRowTap(row, null);
     ui.setRowButton(row, 'loading');
@@ -105,8 +68,9 @@ function recordPlaceholder(s: State, song: Song): void {
   );
 }
 
-function requestSong(s: State, song: Song): void {
-  const body = downloadBody(String(song.season), String(song.episode), song.key);
+/** Sends the song's request (its placeholder exists) and stores the answer; the benchmarks start here. */
+export function requestSong(s: State, song: Song): void {
+  const body = downloadBody(song);
   const receiving = receiveSong(s, song);
   const cancel = s.platform.http.postStream(DOWNLOAD_URL, body, receiving.answer);
   if (cancel) {
@@ -309,7 +273,7 @@ const ringLabel = (song: Song, percent: number): string =>
 
 /** Moves the ring of every row of the song, only when the whole percent changed. */
 function setRing(s: State, song: Song, percent: number): void {
-  const running = s.downloads.get(song.rowKey);
+  const running = s.downloads.running.get(song.rowKey);
   if (!running) return;
   const share = percent / 100;
   if (running.ring && running.ring.share === share) return;
@@ -319,18 +283,16 @@ function setRing(s: State, song: Song, percent: number): void {
 
 /** Gives every row of the song the ring its download shows (rows built meanwhile included). */
 export function showRing(s: State, song: Song): void {
-  const ring = s.downloads.get(song.rowKey)?.ring;
+  const ring = s.downloads.running.get(song.rowKey)?.ring;
   if (!ring) return;
-  const ui = s.platform.toolkit;
+  const ui = s.platform.rows;
   for (const row of ui.rowsByKey(song.rowKey)) ui.setRowProgress(row, ring.share, ring.label);
 }
 
 function listSong(s: State, song: Song): void {
-  writesongname(
+  appendEntry(
     s,
-    String(song.season),
-    String(song.episode),
-    song.key,
+    song,
     () => becomePlayRows(s, song),
     // The file is the song by now: only the list could not take it.
     (code) => downloadFailed(s, song, fileFailure(code), true),
@@ -339,15 +301,12 @@ function listSong(s: State, song: Song): void {
 
 function becomePlayRows(s: State, song: Song): void {
   // A new file: a song that failed to play before is played by automatic advance again.
-  s.unplayable.delete(song.path);
-  const ui = s.platform.toolkit;
+  s.player.unplayable.delete(song.path);
+  const ui = s.platform.rows;
   for (const row of ui.rowsByKey(song.rowKey)) {
     ui.setRowProgress(row, null, '');
     ui.setRowButton(row, 'play');
-    ui.setRowTap(
-      row,
-      s.links.playTap(row.from, song.path, String(song.season), String(song.episode), 'go-first'),
-    );
+    ui.setRowTap(row, s.links.playTap(row.from, entryOfSong(song), 'go-first'));
   }
   downloadEnded(s, song, STORED);
 }
@@ -359,7 +318,7 @@ function becomePlayRows(s: State, song: Song): void {
  * try never records a placeholder the removal would take.
  */
 function downloadFailed(s: State, song: Song, why: DownloadFailure, songStored = false): void {
-  if (songStored || isDownloaded(s, song.season, song.episode, song.key)) {
+  if (songStored || isDownloaded(s, song)) {
     giveRowsBack(s, song, why);
     return;
   }
@@ -368,7 +327,7 @@ function downloadFailed(s: State, song: Song, why: DownloadFailure, songStored =
 }
 
 function giveRowsBack(s: State, song: Song, why: DownloadFailure): void {
-  const ui = s.platform.toolkit;
+  const ui = s.platform.rows;
   for (const row of ui.rowsByKey(song.rowKey)) {
     ui.setRowProgress(row, null, '');
     ui.setRowButton(row, 'download');
@@ -378,8 +337,8 @@ function giveRowsBack(s: State, song: Song, why: DownloadFailure): void {
 }
 
 function downloadEnded(s: State, song: Song, outcome: DownloadOutcome): void {
-  const running = s.downloads.get(song.rowKey);
-  s.downloads.delete(song.rowKey);
+  const running = s.downloads.running.get(song.rowKey);
+  s.downloads.running.delete(song.rowKey);
   for (const ended of running?.waiting ?? []) ended(outcome);
   s.links.downloadEnded(song, outcome);
 }
