@@ -1,38 +1,35 @@
 import { sortedArtists } from '../catalogue/artists';
-import { artistOf } from '../catalogue/text';
-import { ARTISTS } from '../screens';
+import { ARTIST_NAMES, ARTIST_SONGS, ARTIST_SONGS_PANEL, ARTISTS, BACK_TO_ARTISTS } from '../elements';
 import type { State } from '../state';
 import { fillResults } from './results';
 
-const RESULTS = 'mysong_by_artsit';
-
 /** The name list, built once at start: every name of the sorted table, duplicates included. */
-export function createartist(s: State): void {
+export function buildArtistList(s: State): void {
   for (const name of sortedArtists) {
-    s.platform.toolkit.appendTextRow('artists', name, () => createmydivsnowartsit(s, name));
+    s.platform.rows.appendTextRow(ARTIST_NAMES, name, () => showArtistSongs(s, name));
   }
 }
 
 /** Every catalogue song whose artist text holds the name, ignoring case. */
-export function createmydivsnowartsit(s: State, ids: string): void {
-  const ui = s.platform.toolkit;
-  const needle = ids.toLowerCase();
-  s.hd = fillResults(
+export function showArtistSongs(s: State, name: string): void {
+  const { screens } = s.platform;
+  const needle = name.toLowerCase();
+  s.lists.artistHits = fillResults(
     s,
-    RESULTS,
+    ARTIST_SONGS,
     ARTISTS,
-    (song) => artistOf(song.key).toLowerCase().includes(needle),
+    (song) => song.artist.toLowerCase().includes(needle),
     'Coming Soon',
   );
-  ui.hide('artists');
-  ui.show('artists_songs');
+  screens.hide(ARTIST_NAMES);
+  screens.show(ARTIST_SONGS_PANEL);
 }
 
-export function backartsit(s: State): void {
-  s.platform.toolkit.fadeOut('artists_songs');
-  s.platform.toolkit.fadeIn('artists');
+export function backToArtists(s: State): void {
+  s.platform.screens.fadeOut(ARTIST_SONGS_PANEL);
+  s.platform.screens.fadeIn(ARTIST_NAMES);
 }
 
 export function wireArtists(s: State): void {
-  s.platform.toolkit.onTap('backartsit', () => backartsit(s));
+  s.platform.page.onTap(BACK_TO_ARTISTS, () => backToArtists(s));
 }

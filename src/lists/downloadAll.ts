@@ -13,10 +13,8 @@ const songsOf = (season: number, episode: number) =>
 
 /** The episode's "Download all" stands while any of its songs is not on the phone. */
 export function showDownloadAll(s: State, season: number, episode: number): void {
-  const missing = songsOf(season, episode).some(
-    (song) => !isDownloaded(s, song.season, song.episode, song.key),
-  );
-  const ui = s.platform.toolkit;
+  const missing = songsOf(season, episode).some((song) => !isDownloaded(s, song));
+  const ui = s.platform.screens;
   if (missing) ui.show(buttonOf(season, episode));
   else ui.hide(buttonOf(season, episode));
 }
@@ -38,20 +36,18 @@ export function showAllDownloadAlls(s: State): void {
  */
 export function downloadAll(s: State, season: number, episode: number): void {
   const id = `${season}-${episode}`;
-  if (s.downloadAlls.has(id)) return;
-  const missing = songsOf(season, episode).filter(
-    (song) => !isDownloaded(s, song.season, song.episode, song.key),
-  );
+  if (s.downloads.allRuns.has(id)) return;
+  const missing = songsOf(season, episode).filter((song) => !isDownloaded(s, song));
   if (missing.length === 0) return;
   const run: DownloadAllRun = { stopped: false };
-  s.downloadAlls.set(id, run);
+  s.downloads.allRuns.set(id, run);
   const waiting = [...missing];
   let running = 0;
   const finish = (): void => {
-    if (s.downloadAlls.get(id) !== run) return;
-    s.downloadAlls.delete(id);
+    if (s.downloads.allRuns.get(id) !== run) return;
+    s.downloads.allRuns.delete(id);
     if (run.stopped) {
-      const left = missing.filter((song) => !isDownloaded(s, song.season, song.episode, song.key)).length;
+      const left = missing.filter((song) => !isDownloaded(s, song)).length;
       tell(
         s,
         `Not enough space on the phone: "Download all" stopped, ${left} ${left === 1 ? 'song' : 'songs'} of Season ${season} Episode ${episode} not downloaded.`,
@@ -64,14 +60,14 @@ export function downloadAll(s: State, season: number, episode: number): void {
     while (!run.stopped && running < AT_ONCE && waiting.length > 0) {
       const song = waiting.shift()!;
       // Tapped meanwhile and stored already: nothing to fetch.
-      if (isDownloaded(s, song.season, song.episode, song.key)) continue;
+      if (isDownloaded(s, song)) continue;
       running++;
       startDownload(s, song, (outcome) => {
         running--;
         if (!outcome.stored && outcome.why === 'space') {
           run.stopped = true;
           // The end of the run tells the full disk once, for every song it stopped.
-          s.quietFailures.add(song.rowKey);
+          s.downloads.quietFailures.add(song.rowKey);
         }
         next();
       });
@@ -87,7 +83,7 @@ export function wireDownloadAll(s: State): void {
     const id = `${song.season}-${song.episode}`;
     if (seen.has(id)) continue;
     seen.add(id);
-    s.platform.toolkit.onTap(buttonOf(song.season, song.episode), () =>
+    s.platform.page.onTap(buttonOf(song.season, song.episode), () =>
       downloadAll(s, song.season, song.episode),
     );
   }

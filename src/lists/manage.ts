@@ -1,10 +1,10 @@
 import type { Song } from '../catalogue/walk';
 import type { DownloadOutcome } from '../download/outcome';
-import { PLAYLIST } from '../screens';
+import { PLAYLIST } from '../elements';
 import type { State } from '../state';
 import { showAllDownloadAlls, showDownloadAll, wireDownloadAll } from './downloadAll';
 import { noticeDownloadEnded, wireNotice } from './notice';
-import { createmyplaylist } from './playlist';
+import { buildPlayList } from './playlist';
 import { removeAction } from './remove';
 
 /** The episode lists are built: each episode's "Download all" stands while a song is missing. */
@@ -15,8 +15,8 @@ export function listsBuilt(s: State): void {
 /** A download ended: a stored song's rows offer its removal; a failure is told. */
 export function downloadEnded(s: State, song: Song, outcome: DownloadOutcome): void {
   if (outcome.stored) {
-    const ui = s.platform.toolkit;
-    for (const row of ui.rowsByKey(song.rowKey)) ui.setRowMore(row, removeAction(s, song));
+    const { rows } = s.platform;
+    for (const row of rows.rowsByKey(song.rowKey)) rows.setRowMore(row, removeAction(s, song));
   }
   showDownloadAll(s, song.season, song.episode);
   noticeDownloadEnded(s, song, outcome);
@@ -24,7 +24,7 @@ export function downloadEnded(s: State, song: Song, outcome: DownloadOutcome): v
 
 /** A download was removed: the play list on view is built again, the episode offers "Download all". */
 export function downloadRemoved(s: State, song: Song): void {
-  if (s.currentz === PLAYLIST) createmyplaylist(s);
+  if (s.navigation.current === PLAYLIST) buildPlayList(s);
   showDownloadAll(s, song.season, song.episode);
 }
 

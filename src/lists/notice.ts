@@ -11,16 +11,16 @@ export const NOTICE_MS = 6000;
 
 /** Shows a notice in place of the one on view; it goes by itself after NOTICE_MS. */
 export function tell(s: State, text: string, action: NoticeAction | null): void {
-  const { toolkit, timers } = s.platform;
-  if (s.noticeTimer !== null) timers.cancel(s.noticeTimer);
-  toolkit.notice(text, action);
-  s.noticeTimer = timers.repeat(NOTICE_MS, () => endNotice(s));
+  const { notice, timers } = s.platform;
+  if (s.lists.noticeTimer !== null) timers.cancel(s.lists.noticeTimer);
+  notice.show(text, action);
+  s.lists.noticeTimer = timers.repeat(NOTICE_MS, () => endNotice(s));
 }
 
 export function endNotice(s: State): void {
-  if (s.noticeTimer !== null) s.platform.timers.cancel(s.noticeTimer);
-  s.noticeTimer = null;
-  s.platform.toolkit.clearNotice();
+  if (s.lists.noticeTimer !== null) s.platform.timers.cancel(s.lists.noticeTimer);
+  s.lists.noticeTimer = null;
+  s.platform.notice.clear();
 }
 
 /** A failure in plain words; no answer at all is told apart by whether the phone is offline. */
@@ -48,8 +48,8 @@ function retry(s: State, song: Song): NoticeAction {
     label: 'Retry',
     tap: () => {
       endNotice(s);
-      if (s.lastFailed === song) s.lastFailed = null;
-      if (!isDownloaded(s, song.season, song.episode, song.key)) startDownload(s, song);
+      if (s.downloads.lastFailed === song) s.downloads.lastFailed = null;
+      if (!isDownloaded(s, song)) startDownload(s, song);
     },
   };
 }
@@ -57,12 +57,12 @@ function retry(s: State, song: Song): NoticeAction {
 /** The end of every download: a failure is told, with a retry while the phone is online. */
 export function noticeDownloadEnded(s: State, song: Song, outcome: DownloadOutcome): void {
   if (outcome.stored) {
-    if (s.lastFailed === song) s.lastFailed = null;
+    if (s.downloads.lastFailed === song) s.downloads.lastFailed = null;
     return;
   }
-  s.lastFailed = song;
+  s.downloads.lastFailed = song;
   // A "Download all" stopped by a full disk tells that once, for all its songs.
-  if (s.quietFailures.delete(song.rowKey)) return;
+  if (s.downloads.quietFailures.delete(song.rowKey)) return;
   tell(
     s,
     `${quoted(song)} was not downloaded: ${reasonOf(s, outcome.why)}.`,
@@ -73,8 +73,8 @@ export function noticeDownloadEnded(s: State, song: Song, outcome: DownloadOutco
 /** Back online: the last failed song, if still missing, is offered again with one tap. */
 export function wireNotice(s: State): void {
   s.platform.http.onOnline(() => {
-    const song = s.lastFailed;
-    if (!song || isDownloading(s, song) || isDownloaded(s, song.season, song.episode, song.key)) return;
+    const song = s.downloads.lastFailed;
+    if (!song || isDownloading(s, song) || isDownloaded(s, song)) return;
     tell(s, `Back online: ${quoted(song)} can be downloaded now.`, retry(s, song));
   });
 }

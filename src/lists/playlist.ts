@@ -1,9 +1,10 @@
 import { displayTitle } from '../catalogue/text';
+import { PLAYLIST, PLAYLIST_ROWS } from '../elements';
 import type { SongRowSpec } from '../platform';
-import { PLAYLIST } from '../screens';
 import type { State } from '../state';
-import { entryPath, listEntries } from '../store/paths';
-import { removeAction, songOfEntry } from './remove';
+import { type Entry, entriesOf } from '../store/list';
+import { isListEmpty } from '../store/listFile';
+import { removeAction } from './remove';
 import { showSpace } from './space';
 
 /** Rows built at once; a longer list goes on in slices of this many, one per timer tick. */
@@ -13,50 +14,41 @@ const SLICE = 250;
  * Every downloaded song in download order, straight from the in-memory list. A long list is built
  * in slices between which taps and the back key are answered; a new build stops an unfinished one.
  */
-export function createmyplaylist(s: State): void {
+export function buildPlayList(s: State): void {
   showSpace(s);
-  if (s.mysongs_list === '') return;
-  const { toolkit: ui, timers } = s.platform;
-  if (s.playlistFill !== null) {
-    timers.cancel(s.playlistFill);
-    s.playlistFill = null;
+  if (isListEmpty(s)) return;
+  const { rows, timers } = s.platform;
+  if (s.lists.playlistFill !== null) {
+    timers.cancel(s.lists.playlistFill);
+    s.lists.playlistFill = null;
   }
-  ui.clearList('playlisdiv');
-  const entries = listEntries(s.mysongs_list);
+  rows.clearList(PLAYLIST_ROWS);
+  const entries = entriesOf(s.list.songs);
   let next = 0;
   const fill = (): boolean => {
     const end = Math.min(entries.length, next + SLICE);
-    for (; next < end; next++) {
-      const row = playRow(s, entries[next]!);
-      if (row) ui.appendSongRow('playlisdiv', row);
-    }
+    for (; next < end; next++) rows.appendSongRow(PLAYLIST_ROWS, playRow(s, entries[next]!));
     return next < entries.length;
   };
   if (!fill()) return;
   const timer = timers.repeat(1, () => {
     if (fill()) return;
     timers.cancel(timer);
-    if (s.playlistFill === timer) s.playlistFill = null;
+    if (s.lists.playlistFill === timer) s.lists.playlistFill = null;
   });
-  s.playlistFill = timer;
+  s.lists.playlistFill = timer;
 }
 
-function playRow(s: State, entry: string): SongRowSpec | null {
-  if (entry === '' || entry === 'undefined') return null;
-  const fields = entry.split('@');
-  // This app never writes such an entry; a damaged file may hold one, and it names no song.
-  if (fields.length < 4) return null;
-  const [seson, episode, title, artist] = fields as [string, string, string, string];
-  const known = songOfEntry(entry);
+function playRow(s: State, entry: Entry): SongRowSpec {
   return {
-    title: displayTitle(title),
-    artist,
+    title: displayTitle(entry.title),
+    artist: entry.artist,
     button: 'play',
     label: 'Play',
     from: PLAYLIST,
-    song: entryPath(fields),
-    tap: s.links.playTap(PLAYLIST, entryPath(fields), seson, episode, 'go-first'),
+    song: entry.path,
+    tap: s.links.playTap(PLAYLIST, entry, 'go-first'),
     // An entry this app does not know is shown and played, never removed from here.
-    more: known ? removeAction(s, known) : null,
+    more: entry.song ? removeAction(s, entry.song) : null,
   };
 }

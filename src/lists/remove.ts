@@ -1,23 +1,21 @@
 import { displayTitle } from '../catalogue/text';
-import { catalogue, type Song } from '../catalogue/walk';
+import type { Song } from '../catalogue/walk';
 import { downloadTap } from '../download/download';
+import {
+  NOW_PLAYING_BAR,
+  NOW_PLAYING_TITLE,
+  PAUSE_BUTTON,
+  PLAY_BUTTON,
+  PLAYER_ARTIST,
+  PLAYER_TITLE,
+} from '../elements';
 import type { RowMore } from '../platform';
-import { stopAudio } from '../player/engine';
+import { stopPlayback } from '../player/engine';
 import { showResting } from '../player/queue';
-import { NOW_PLAYING_BAR } from '../screens';
 import type { State } from '../state';
-import { isDownloaded, removesongname } from '../store/listFile';
-import { entryOf, storageRoot } from '../store/paths';
+import { isDownloaded, removeEntries } from '../store/listFile';
+import { storageRoot } from '../store/paths';
 import { quoted, tell } from './notice';
-
-const byEntry: ReadonlyMap<string, Song> = new Map(
-  catalogue.map((song) => [entryOf(song.season, song.episode, song.key), song]),
-);
-
-/** The catalogue song a list entry names; none for an entry this app does not know. */
-export function songOfEntry(entry: string): Song | undefined {
-  return byEntry.get(entry);
-}
 
 /** The second action of a downloaded song's row: remove the download, once confirmed. */
 export function removeAction(s: State, song: Song): RowMore {
@@ -25,7 +23,7 @@ export function removeAction(s: State, song: Song): RowMore {
 }
 
 export function askRemove(s: State, song: Song): void {
-  if (!isDownloaded(s, song.season, song.episode, song.key)) return;
+  if (!isDownloaded(s, song)) return;
   s.platform.dialog.confirm(
     `Remove ${quoted(song)} from the phone? You can download it again.`,
     'Remove download',
@@ -42,23 +40,21 @@ export function askRemove(s: State, song: Song): void {
  * changes nothing, the song playing included.
  */
 export function removeDownload(s: State, song: Song): void {
-  removesongname(
+  removeEntries(
     s,
-    String(song.season),
-    String(song.episode),
-    song.key,
+    song,
     () => {
-      if (s.songplaying === song.path) stopSong(s);
+      if (s.player.playing?.path === song.path) stopSong(s);
       s.platform.files.remove(
         storageRoot(s) + song.path,
         () => {},
         (code) => s.platform.log.log(`remove ${song.path}: ${code}`),
       );
-      const ui = s.platform.toolkit;
-      for (const row of ui.rowsByKey(song.rowKey)) {
-        ui.setRowButton(row, 'download');
-        ui.setRowTap(row, downloadTap(s, song));
-        ui.setRowMore(row, null);
+      const { rows } = s.platform;
+      for (const row of rows.rowsByKey(song.rowKey)) {
+        rows.setRowButton(row, 'download');
+        rows.setRowTap(row, downloadTap(s, song));
+        rows.setRowMore(row, null);
       }
       s.links.downloadRemoved(song);
     },
@@ -68,17 +64,17 @@ export function removeDownload(s: State, song: Song): void {
 
 /** The song whose file goes away stops, and nothing stands as playing. */
 function stopSong(s: State): void {
-  const ui = s.platform.toolkit;
-  stopAudio(s);
-  s.songplaying = '';
-  s.playerinteract = '';
-  ui.setText('mysongtitle', '');
-  ui.setText('mysongartist', '');
-  ui.setText('nowplaysong', '');
-  ui.markRows(null);
+  const { page, screens, rows, session } = s.platform;
+  stopPlayback(s);
+  s.player.playing = null;
+  s.player.started = false;
+  page.setText(PLAYER_TITLE, '');
+  page.setText(PLAYER_ARTIST, '');
+  page.setText(NOW_PLAYING_TITLE, '');
+  rows.markRows(null);
   showResting(s, true);
-  ui.hide('pauseaudio');
-  ui.show('playaudio');
-  ui.slideUp(NOW_PLAYING_BAR);
-  s.platform.session.setPlaying(false);
+  screens.hide(PAUSE_BUTTON);
+  screens.show(PLAY_BUTTON);
+  screens.slideUp(NOW_PLAYING_BAR);
+  session.setPlaying(false);
 }

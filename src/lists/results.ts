@@ -13,7 +13,7 @@ export function fillResults(
   matches: (song: Song) => boolean,
   none: string,
 ): number {
-  const ui = s.platform.toolkit;
+  const ui = s.platform.rows;
   ui.clearList(list);
   let hits = 0;
   for (const song of catalogue) {

@@ -1,43 +1,51 @@
-import { artistOf, displayTitle, titleOf } from '../catalogue/text';
-import { SEARCH } from '../screens';
+import { displayTitle } from '../catalogue/text';
+import {
+  BACK_TO_SEARCH,
+  SEARCH,
+  SEARCH_BUTTON,
+  SEARCH_BY,
+  SEARCH_BY_ARTIST,
+  SEARCH_BY_SONG,
+  SEARCH_FIELD,
+  SEARCH_PANEL,
+  SEARCH_RESULTS,
+  SEARCH_RESULTS_PANEL,
+} from '../elements';
 import type { State } from '../state';
 import { fillResults } from './results';
 
-const RESULTS = 'mysongdatsd';
-
 /** Finds catalogue songs whose display title (or artist) holds the typed text, ignoring case. */
-export function createmydivsnowfind(s: State): void {
-  const ui = s.platform.toolkit;
-  const typed = ui.value('serach');
+export function runSearch(s: State): void {
+  const { page, screens } = s.platform;
+  const typed = page.value(SEARCH_FIELD);
   if (typed === '') {
-    ui.messageBox('Please enter text to serach!');
+    page.messageBox('Please enter text to serach!');
     return;
   }
-  const byArtist = ui.value('serch-for') === '2';
+  const byArtist = page.value(SEARCH_BY) === '2';
   const needle = typed.toLowerCase();
-  s.gd = fillResults(
+  s.lists.searchHits = fillResults(
     s,
-    RESULTS,
+    SEARCH_RESULTS,
     SEARCH,
-    (song) =>
-      (byArtist ? artistOf(song.key) : displayTitle(titleOf(song.key))).toLowerCase().includes(needle),
+    (song) => (byArtist ? song.artist : displayTitle(song.title)).toLowerCase().includes(needle),
     'No Result Found',
   );
-  ui.hide('serach-menu');
-  ui.show('mysongsrest');
+  screens.hide(SEARCH_PANEL);
+  screens.show(SEARCH_RESULTS_PANEL);
 }
 
 /** Back to the search panel; the typed text and the choice stay. */
-export function backserach(s: State): void {
-  s.platform.toolkit.hide('mysongsrest');
-  s.platform.toolkit.show('serach-menu');
+export function backToSearch(s: State): void {
+  s.platform.screens.hide(SEARCH_RESULTS_PANEL);
+  s.platform.screens.show(SEARCH_PANEL);
 }
 
 export function wireSearch(s: State): void {
-  const ui = s.platform.toolkit;
-  ui.onTap('serach-button', () => createmydivsnowfind(s));
-  ui.onEnter('serach', () => createmydivsnowfind(s));
-  ui.onTap('bysong', () => ui.setValue('serch-for', '1'));
-  ui.onTap('byartist', () => ui.setValue('serch-for', '2'));
-  ui.onTap('backserach', () => backserach(s));
+  const { page } = s.platform;
+  page.onTap(SEARCH_BUTTON, () => runSearch(s));
+  page.onEnter(SEARCH_FIELD, () => runSearch(s));
+  page.onTap(SEARCH_BY_SONG, () => page.setValue(SEARCH_BY, '1'));
+  page.onTap(SEARCH_BY_ARTIST, () => page.setValue(SEARCH_BY, '2'));
+  page.onTap(BACK_TO_SEARCH, () => backToSearch(s));
 }

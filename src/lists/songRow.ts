@@ -2,6 +2,7 @@ import { displayTitle } from '../catalogue/text';
 import type { Song } from '../catalogue/walk';
 import { downloadTap, isDownloading, showRing } from '../download/download';
 import type { State } from '../state';
+import { entryOfSong } from '../store/list';
 import { isDownloaded } from '../store/listFile';
 import { removeAction } from './remove';
 
@@ -10,7 +11,7 @@ import { removeAction } from './remove';
  * built while its song downloads is built loading, like the rows that were there at the tap.
  */
 export function appendCatalogueRow(s: State, listId: string, song: Song, from: string): void {
-  const ui = s.platform.toolkit;
+  const { rows } = s.platform;
   const row = {
     key: song.rowKey,
     title: displayTitle(song.title),
@@ -20,14 +21,14 @@ export function appendCatalogueRow(s: State, listId: string, song: Song, from: s
     song: song.path,
   };
   if (isDownloading(s, song)) {
-    ui.appendSongRow(listId, { ...row, button: 'loading', tap: null });
+    rows.appendSongRow(listId, { ...row, button: 'loading', tap: null });
     showRing(s, song);
-  } else if (isDownloaded(s, song.season, song.episode, song.key))
-    ui.appendSongRow(listId, {
+  } else if (isDownloaded(s, song))
+    rows.appendSongRow(listId, {
       ...row,
       button: 'play',
-      tap: s.links.playTap(from, song.path, String(song.season), String(song.episode), 'play-first'),
+      tap: s.links.playTap(from, entryOfSong(song), 'play-first'),
       more: removeAction(s, song),
     });
-  else ui.appendSongRow(listId, { ...row, button: 'download', tap: downloadTap(s, song) });
+  else rows.appendSongRow(listId, { ...row, button: 'download', tap: downloadTap(s, song) });
 }

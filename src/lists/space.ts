@@ -1,8 +1,8 @@
+import { SPACE_LINE } from '../elements';
 import type { StorageInfo } from '../platform';
 import type { State } from '../state';
-import { entryPath, listEntries, storageRoot } from '../store/paths';
-
-const LINE = 'playlist-space';
+import { entriesOf } from '../store/list';
+import { storageRoot } from '../store/paths';
 
 export function sizeText(bytes: number): string {
   if (bytes < 1000) return `${bytes} B`;
@@ -22,24 +22,20 @@ export function spaceText(songs: number, bytes: number, info: StorageInfo): stri
 
 /**
  * Fills the play list's space line. Each listed song counts once however often it stands, and
- * only when its file is there: a listed file that cannot be found is no song on the phone. An answer to an older ask is dropped.
+ * only when its file is there: a listed file that cannot be found is no song on the phone. An
+ * answer to an older ask is dropped.
  */
 export function showSpace(s: State): void {
-  const ask = ++s.spaceAsk;
-  const { files, toolkit } = s.platform;
-  const paths = new Set<string>();
-  for (const entry of listEntries(s.mysongs_list)) {
-    const fields = entry.split('@');
-    if (entry === '' || entry === 'undefined' || fields.length < 4) continue;
-    paths.add(entryPath(fields));
-  }
+  const ask = ++s.lists.spaceAsk;
+  const { files, page } = s.platform;
+  const paths = new Set(entriesOf(s.list.songs).map((entry) => entry.path));
   let bytes = 0;
   let found = 0;
   let waiting = paths.size;
   const counted = (): void => {
     if (--waiting > 0) return;
     files.storageInfo((info) => {
-      if (ask === s.spaceAsk) toolkit.setText(LINE, spaceText(found, bytes, info));
+      if (ask === s.lists.spaceAsk) page.setText(SPACE_LINE, spaceText(found, bytes, info));
     });
   };
   if (waiting === 0) {
