@@ -1,10 +1,10 @@
-import { createmydivsnow } from './lists/episodes';
+import { buildEpisodeLists } from './lists/episodes';
 import { downloadEnded, downloadRemoved, listsBuilt, wireManage } from './lists/manage';
 import { tell } from './lists/notice';
 import type { Platform } from './platform';
 import { advance, songFailed } from './player/queue';
 import { playTap } from './shell/songTaps';
-import { doDeviceReady, onMainBuilt } from './shell/startup';
+import { onMainBuilt, onPageLoaded } from './shell/startup';
 import { createState, type State } from './state';
 
 /** The one wiring of the app: a state on `platform`, with the upward calls handed to the layers below. */
@@ -12,10 +12,10 @@ export function wireApp(platform: Platform): State {
   const s = createState(platform);
   s.links = {
     listKnown: () => {
-      createmydivsnow(s);
+      buildEpisodeLists(s);
       listsBuilt(s);
     },
-    playTap: (from, path, seson, episode, order) => playTap(s, from, path, seson, episode, order),
+    playTap: (from, entry, order) => playTap(s, from, entry, order),
     songEnded: () => advance(s),
     songFailed: (path) => songFailed(s, path),
     tell: (text) => tell(s, text, null),
@@ -25,15 +25,15 @@ export function wireApp(platform: Platform): State {
   return s;
 }
 
-/** The app on `platform`, started by the toolkit's two start events: the page's, the tests' and the benchmarks' way in. */
+/** The app on `platform`, started by the page's two start events: the page's, the tests' and the benchmarks' way in. */
 export function startApp(platform: Platform): State {
   const s = wireApp(platform);
-  platform.toolkit.onStart(
+  platform.page.onStart(
     () => {
       onMainBuilt(s);
       wireManage(s);
     },
-    () => doDeviceReady(s),
+    () => onPageLoaded(s),
   );
   return s;
 }

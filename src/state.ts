@@ -2,6 +2,7 @@ import type { Song } from './catalogue/walk';
 import type { DownloadOutcome } from './download/outcome';
 import type { MediaPlayer, Platform, Tap } from './platform';
 import { createSerialQueue, type SerialQueue } from './serialQueue';
+import type { Entry, SongList } from './store/list';
 
 /**
  * Calls a lower layer makes into a higher one. The wiring (`startApp`) hands them in, so no layer
@@ -11,7 +12,7 @@ export interface Links {
   /** The start-up read (or the list file's creation) is over: build the episode lists. */
   listKnown(): void;
   /** The tap of a play row: move from `from` to the player and start the song (in either order). */
-  playTap(from: string, path: string, seson: string, episode: string, order: 'play-first' | 'go-first'): Tap;
+  playTap(from: string, entry: Entry, order: 'play-first' | 'go-first'): Tap;
   /** The song playing has ended: start the next one. */
   songEnded(): void;
   /** The song at `path` cannot be played (missing, emptied, damaged). */
@@ -38,60 +39,83 @@ export interface Download {
   ring: { readonly share: number; readonly label: string } | null;
 }
 
-/** The parts of the state that hold the run's data; a test can make them without any platform. */
-export interface AppData {
-  /** Screen on view; empty until the first navigation (counts as Home). */
-  currentz: string;
-  /** Screen to return to. */
-  prevs: string;
-  /** Distance of every slide, in percent. */
-  widths: number;
-  /** "yes" while a navigation slide runs. */
-  movings: string;
-  /** The landing timer. */
-  myintervales: number | null;
-  /** In-memory copy of the list file, head included. */
-  mysongs_list: string;
-  /** "yes" once any song has been started. */
-  playerinteract: string;
-  /** Song file path of the song last started. */
-  songplaying: string;
-  /** The one media player that may exist. */
-  my_media: MediaPlayer | null;
-  /** The position poll timer. */
-  mediaTimer: number | null;
-  /** Song duration in whole seconds once known; 0 or below: not known. */
-  dur: number;
-  /** The user paused the player. */
-  is_paused: boolean;
-  /** Hits of the last search. */
-  gd: number;
-  /** Songs found for the last artist tapped. */
-  hd: number;
-  /** Appends to the list file, run strictly one at a time. */
-  listWrites: SerialQueue;
-  /** The entries of `mysongs_list`, split once per list text rather than once per row. */
-  listIndex: { list: string; entries: ReadonlySet<string> };
-  /** The timer that goes on building a long play list. */
-  playlistFill: number | null;
+/** Which screen is on view and where back leads (the shell's). */
+export interface NavigationState {
+  /** Screen on view; empty until the first move, which counts as Home. */
+  current: string;
+  /** Screen that back returns to. */
+  previous: string;
+  /** A navigation slide runs: further moves and back presses are dropped. */
+  sliding: boolean;
+  /** The landing timer, until Home has slid in. */
+  landingTimer: number | null;
+}
+
+/** The in-memory copy of the list file (the store's). */
+export interface ListState {
+  /** The list file as last read or written, head included; empty before the read. */
+  songs: SongList;
+  /** The texts of its elements: the is-downloaded test looks here instead of walking the list. */
+  downloaded: ReadonlySet<string>;
+  /** Changes of the list file, run strictly one at a time. */
+  writes: SerialQueue;
+}
+
+/** What plays (the player's). */
+export interface PlayerState {
+  /** A song has been started in this run (back then shows the now-playing bar). */
+  started: boolean;
+  /** The entry of the song last started; null before the first. */
+  playing: Entry | null;
   /** Display title of the song last started. */
-  playingTitle: string;
+  title: string;
+  /** The one media player that may exist. */
+  media: MediaPlayer | null;
+  /** The once-a-second position poll. */
+  pollTimer: number | null;
+  /** Song length in whole seconds once known; 0 or below: not known. */
+  durationSeconds: number;
+  /** The user paused the player. */
+  paused: boolean;
   /** The song playing was started by automatic advance, not by the user. */
   autoAdvanced: boolean;
   /** Song files that failed to play in this run: automatic advance passes them by. */
   unplayable: Set<string>;
+}
+
+/** Downloads under way and what became of them (the download layer's and the lists'). */
+export interface DownloadState {
   /** Downloads under way, by row key: one song is never fetched twice at once. */
-  downloads: Map<string, Download>;
+  running: Map<string, Download>;
   /** "Download all" runs under way, by "season-episode". */
-  downloadAlls: Map<string, DownloadAllRun>;
-  /** The timer that ends the notice on view. */
-  noticeTimer: number | null;
+  allRuns: Map<string, DownloadAllRun>;
   /** Row keys whose next failure is told by a "Download all" rather than on its own. */
   quietFailures: Set<string>;
   /** The last song whose download failed, offered again when the phone is back online. */
   lastFailed: Song | null;
+}
+
+/** The lists' own bookkeeping. */
+export interface ListsState {
+  /** Hits of the last search. */
+  searchHits: number;
+  /** Songs found for the last artist tapped. */
+  artistHits: number;
+  /** The timer that goes on building a long play list. */
+  playlistFill: number | null;
   /** Counts the space line's asks: an answer to an older one is dropped. */
   spaceAsk: number;
+  /** The timer that ends the notice on view. */
+  noticeTimer: number | null;
+}
+
+/** The parts of the state that hold the run's data; a test can make them without any platform. */
+export interface AppData {
+  navigation: NavigationState;
+  list: ListState;
+  player: PlayerState;
+  downloads: DownloadState;
+  lists: ListsState;
 }
 
 /** The app-wide state: one object for the whole run, carrying the platform it runs on. */
@@ -106,32 +130,21 @@ const unwired = (): never => {
 
 export function createAppData(): AppData {
   return {
-    currentz: '',
-    prevs: '',
-    widths: 100,
-    movings: '',
-    myintervales: null,
-    mysongs_list: '',
-    playerinteract: '',
-    songplaying: '',
-    my_media: null,
-    mediaTimer: null,
-    dur: -1,
-    is_paused: false,
-    gd: 0,
-    hd: 0,
-    listWrites: createSerialQueue(),
-    listIndex: { list: '', entries: new Set() },
-    playlistFill: null,
-    playingTitle: '',
-    autoAdvanced: false,
-    unplayable: new Set(),
-    downloads: new Map(),
-    downloadAlls: new Map(),
-    noticeTimer: null,
-    quietFailures: new Set(),
-    lastFailed: null,
-    spaceAsk: 0,
+    navigation: { current: '', previous: '', sliding: false, landingTimer: null },
+    list: { songs: { head: '', items: [] }, downloaded: new Set(), writes: createSerialQueue() },
+    player: {
+      started: false,
+      playing: null,
+      title: '',
+      media: null,
+      pollTimer: null,
+      durationSeconds: -1,
+      paused: false,
+      autoAdvanced: false,
+      unplayable: new Set(),
+    },
+    downloads: { running: new Map(), allRuns: new Map(), quietFailures: new Set(), lastFailed: null },
+    lists: { searchHits: 0, artistHits: 0, playlistFill: null, spaceAsk: 0, noticeTimer: null },
   };
 }
 

@@ -1,37 +1,41 @@
-import { NOW_PLAYING_BAR, PLAYER } from '../screens';
+import { NOW_PLAYING_BAR, PLAYER } from '../elements';
 import type { State } from '../state';
 
 /** How long a screen takes to slide in or out. */
 export const SLIDE_MS = 300;
+/** How far every slide moves a screen, in percent of the screen's width. */
+export const SLIDE_DISTANCE = 100;
 
 /** Moves from one screen to another; dropped (not queued) while a slide runs. */
-export function GotoPage(s: State, pageFrom: string, PageTo: string): void {
-  if (s.movings !== '') return;
-  const ui = s.platform.toolkit;
-  if (PageTo === PLAYER) ui.slideUp(NOW_PLAYING_BAR);
-  s.movings = 'yes';
-  ui.show(PageTo);
-  ui.slideBy(pageFrom, -s.widths, SLIDE_MS, () => {
-    ui.hide(pageFrom);
-    s.movings = '';
+export function goToScreen(s: State, from: string, to: string): void {
+  const nav = s.navigation;
+  if (nav.sliding) return;
+  const { screens } = s.platform;
+  if (to === PLAYER) screens.slideUp(NOW_PLAYING_BAR);
+  nav.sliding = true;
+  screens.show(to);
+  screens.slideBy(from, -SLIDE_DISTANCE, SLIDE_MS, () => {
+    screens.hide(from);
+    nav.sliding = false;
   });
   // A screen parked on the left (left by moving forward) comes back from the left.
-  ui.slideBy(PageTo, ui.offset(PageTo) === -s.widths ? s.widths : -s.widths, SLIDE_MS);
-  s.currentz = PageTo;
-  s.prevs = pageFrom;
-  ui.focusScreen(PageTo);
+  screens.slideBy(to, screens.offset(to) === -SLIDE_DISTANCE ? SLIDE_DISTANCE : -SLIDE_DISTANCE, SLIDE_MS);
+  nav.current = to;
+  nav.previous = from;
+  screens.focusScreen(to);
 }
 
 /** The now-playing bar's way back to the player. Leaves the screen behind shown, parked on the left. */
-export function getplayer(s: State): void {
-  const ui = s.platform.toolkit;
-  const behind = s.currentz;
-  ui.show(PLAYER);
-  ui.slideBy(PLAYER, ui.offset(PLAYER) < 0 ? s.widths : -s.widths, SLIDE_MS, () =>
-    ui.slideUp(NOW_PLAYING_BAR),
+export function openPlayerFromBar(s: State): void {
+  const nav = s.navigation;
+  const { screens } = s.platform;
+  const behind = nav.current;
+  screens.show(PLAYER);
+  screens.slideBy(PLAYER, screens.offset(PLAYER) < 0 ? SLIDE_DISTANCE : -SLIDE_DISTANCE, SLIDE_MS, () =>
+    screens.slideUp(NOW_PLAYING_BAR),
   );
-  ui.slideBy(behind, -s.widths, SLIDE_MS);
-  s.prevs = behind;
-  s.currentz = PLAYER;
-  ui.focusScreen(PLAYER);
+  screens.slideBy(behind, -SLIDE_DISTANCE, SLIDE_MS);
+  nav.previous = behind;
+  nav.current = PLAYER;
+  screens.focusScreen(PLAYER);
 }

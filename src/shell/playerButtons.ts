@@ -1,35 +1,47 @@
-import { createmyplaylist } from '../lists/playlist';
-import { onPauseButton } from '../player/controls';
-import { seekAudio, seekAudioBy, seekShare } from '../player/engine';
-import { checklist, checklist_next, onPlayButton } from '../player/queue';
-import { HOME, NOW_PLAYING_BAR, PLAYER, PLAYLIST } from '../screens';
+import {
+  HOME,
+  HOME_BUTTON,
+  NEXT_BUTTON,
+  NOW_PLAYING_BAR,
+  PAUSE_BUTTON,
+  PLAY_BUTTON,
+  PLAYER,
+  PLAYLIST,
+  PLAYLIST_BUTTON,
+  POSITION_BAR,
+  PREVIOUS_BUTTON,
+} from '../elements';
+import { buildPlayList } from '../lists/playlist';
+import { onPauseButton, onPlayButton } from '../player/controls';
+import { seekBy, seekShare, seekTo } from '../player/engine';
+import { playNext, playPrevious } from '../player/queue';
 import type { State } from '../state';
-import { GotoPage } from './navigation';
+import { goToScreen } from './navigation';
 
 /** The player's control bar, and the same actions for the lock screen and a headset. */
 export function wirePlayerButtons(s: State): void {
-  const ui = s.platform.toolkit;
-  ui.onTap('playaudio', () => onPlayButton(s));
-  ui.onTap('pauseaudio', () => onPauseButton(s));
-  ui.onTap('presongs', () => checklist(s));
-  ui.onTap('22sa', () => checklist_next(s));
-  ui.onTap('playlist', () => {
-    GotoPage(s, PLAYER, HOME);
-    ui.slideDown(NOW_PLAYING_BAR);
+  const { page, screens, slider, session } = s.platform;
+  page.onTap(PLAY_BUTTON, () => onPlayButton(s));
+  page.onTap(PAUSE_BUTTON, () => onPauseButton(s));
+  page.onTap(PREVIOUS_BUTTON, () => playPrevious(s));
+  page.onTap(NEXT_BUTTON, () => playNext(s));
+  page.onTap(HOME_BUTTON, () => {
+    goToScreen(s, PLAYER, HOME);
+    screens.slideDown(NOW_PLAYING_BAR);
   });
-  ui.onTap('playlist_all', () => {
-    createmyplaylist(s);
-    GotoPage(s, PLAYER, PLAYLIST);
-    ui.slideDown(NOW_PLAYING_BAR);
+  page.onTap(PLAYLIST_BUTTON, () => {
+    buildPlayList(s);
+    goToScreen(s, PLAYER, PLAYLIST);
+    screens.slideDown(NOW_PLAYING_BAR);
   });
   // The position bar is a slider: taps, drags and arrow keys (5 s a step) move the song.
-  ui.onSeek('progress', 5, (share) => seekShare(s, share));
-  s.platform.session.onActions({
+  slider.onSeek(POSITION_BAR, 5, (share) => seekShare(s, share));
+  session.onActions({
     play: () => onPlayButton(s),
     pause: () => onPauseButton(s),
-    previous: () => checklist(s),
-    next: () => checklist_next(s),
-    seekTo: (ms) => seekAudio(s, ms),
-    seekBy: (ms) => seekAudioBy(s, ms),
+    previous: () => playPrevious(s),
+    next: () => playNext(s),
+    seekTo: (ms) => seekTo(s, ms),
+    seekBy: (ms) => seekBy(s, ms),
   });
 }
