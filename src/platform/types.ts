@@ -5,7 +5,7 @@ export type Tap = () => void;
 /** Removes the listener it was handed back from. */
 export type Unlisten = () => void;
 
-// ---------------------------------------------------------------- toolkit
+// ---------------------------------------------------------------- screens, page, rows, notice, slider
 
 /** The three looks of a song row's button. */
 export type RowButton = 'download' | 'loading' | 'play';
@@ -47,24 +47,29 @@ export interface RowRef {
   readonly list: string;
 }
 
-export interface Toolkit {
-  /** Runs `built` once every element exists, `loaded` once the page has fully loaded. */
-  onStart(built: Done, loaded: Done): void;
-
+/** The screens: full-screen layers shown, hidden, slid and faded, and the one on view named. */
+export interface Screens {
   show(id: string): void;
   hide(id: string): void;
   isShown(id: string): boolean;
-
   /** Horizontal offset of a layer in percent of the screen width (the target of its last slide). */
   offset(id: string): number;
   /** Slides a layer sideways by `percent` over `ms`; `done` runs exactly once, when it ends. */
   slideBy(id: string, percent: number, ms: number, done?: Done): void;
-  /** Vertical reveal (shows) and hide (hides at the end) of a bar, at the toolkit's default duration. */
+  /** Vertical reveal (shows) and hide (hides at the end) of a bar, at the default duration. */
   slideDown(id: string, done?: Done): void;
   slideUp(id: string, done?: Done): void;
-  /** Fades; `ms` defaults to the toolkit's default duration. fadeIn shows first, fadeOut hides at the end. */
+  /** Fades; `ms` defaults to the default duration. fadeIn shows first, fadeOut hides at the end. */
   fadeIn(id: string, ms?: number, done?: Done): void;
   fadeOut(id: string, ms?: number, done?: Done): void;
+  /** Moves focus to a screen's heading and tells screen readers which screen is now on view. */
+  focusScreen(id: string): void;
+}
+
+/** The page's static elements: texts, fields, placing, taps and the page's own events. */
+export interface Page {
+  /** Runs `built` once every element exists, `loaded` once the page has fully loaded. */
+  onStart(built: Done, loaded: Done): void;
 
   setText(id: string, text: string): void;
   text(id: string): string;
@@ -77,15 +82,23 @@ export interface Toolkit {
   placeTop(id: string, px: number): void;
   /** Gives an element a fixed height and clips what overflows it. */
   clipHeight(id: string, px: number): void;
-  /** Places a marker's left edge at `percent` of its bar's width. */
-  placeMarker(id: string, percent: number): void;
+  /** Turns a named look of an element on or off ("resting": the equalizer stands still). */
+  setFlag(id: string, flag: string, on: boolean): void;
 
   onTap(id: string, tap: Tap): Unlisten;
   /** Static menu entries: each names the screen it leads to. */
   onNavigate(go: (from: string, to: string) => void): Unlisten;
   /** The keyboard's Enter (or Search) key in a text field. */
   onEnter(id: string, handler: Done): Unlisten;
+  /** The window changed size: a resize, a rotation, the address bar coming or going, split screen. */
+  onResize(handler: Done): Unlisten;
 
+  /** A message box with one button. */
+  messageBox(text: string): void;
+}
+
+/** The song lists' rows: built, found by key, and changed in place. */
+export interface SongRows {
   clearList(listId: string): void;
   appendSongRow(listId: string, row: SongRowSpec): void;
   /** A row of text alone; `tap` null makes it inert. */
@@ -95,38 +108,35 @@ export interface Toolkit {
   setRowTap(row: RowRef, tap: Tap | null): void;
   setRowButton(row: RowRef, button: RowButton): void;
   setRowMore(row: RowRef, more: RowMore | null): void;
-
-  /**
-   * A short notice outside every screen, announced politely to screen readers; it never blocks a tap
-   * but on its button. A new notice replaces the one shown; the app ends it with `clearNotice`.
-   */
-  notice(text: string, action: NoticeAction | null): void;
-  clearNotice(): void;
-
   /**
    * A loading row's progress ring: `share` received (0 to 1), heard as a progress bar named `label`;
    * null goes back to the plain loading look.
    */
   setRowProgress(row: RowRef, share: number | null, label: string): void;
+  /** Marks every row of `song` (in every list, rows built later too) as playing; null marks none. */
+  markRows(song: string | null): void;
+}
 
-  /** A message box with one button. */
-  messageBox(text: string): void;
+/**
+ * A short notice outside every screen, announced politely to screen readers; it never blocks a tap
+ * but on its button. A new notice replaces the one shown; the app ends it with `clear`.
+ */
+export interface Notice {
+  show(text: string, action: NoticeAction | null): void;
+  clear(): void;
+}
 
-  /** Moves focus to a screen's heading and tells screen readers which screen is now on view. */
-  focusScreen(id: string): void;
-  /** The window changed size: a resize, a rotation, the address bar coming or going, split screen. */
-  onResize(handler: Done): Unlisten;
-  /** Turns a named look of an element on or off ("resting": the equalizer stands still). */
-  setFlag(id: string, flag: string, on: boolean): void;
+/** The position bar: a slider with a marker. */
+export interface Slider {
   /** A slider's value, its maximum (both in the slider's own unit) and the text read out for it. */
-  setSlider(id: string, valueNow: number, valueMax: number, valueText: string): void;
+  set(id: string, valueNow: number, valueMax: number, valueText: string): void;
+  /** Places a marker's left edge at `percent` of its bar's width. */
+  placeMarker(id: string, percent: number): void;
   /**
    * Taps and drags on a slider, and its keys (arrows step by `keyStep` units of its value, Home and
    * End go to either end), each as the position asked for: a fraction from 0 to 1 of its length.
    */
   onSeek(id: string, keyStep: number, handler: (fraction: number) => void): Unlisten;
-  /** Marks every row of `song` (in every list, rows built later too) as playing; null marks none. */
-  markRows(song: string | null): void;
 }
 
 // ---------------------------------------------------------------- dialog
@@ -316,7 +326,11 @@ export interface Log {
 }
 
 export interface Platform {
-  readonly toolkit: Toolkit;
+  readonly screens: Screens;
+  readonly page: Page;
+  readonly rows: SongRows;
+  readonly notice: Notice;
+  readonly slider: Slider;
   readonly dialog: Dialog;
   readonly media: Media;
   readonly session: MediaSession;

@@ -6,14 +6,14 @@ import { createHttpDouble } from './http';
 import { createMediaDouble } from './media';
 import { createSessionDouble } from './session';
 import { createBackKeyDouble, createDialogDouble, createLogDouble, createTimersDouble } from './shell';
-import { createToolkitDouble } from './toolkit';
+import { createUiDouble } from './ui';
 
 export { ManualClock };
 
 /** Every service as an in-memory double on one manual clock; the app gets it through `startApp`. */
 export function createTestPlatform() {
   const clock = new ManualClock();
-  const ui = createToolkitDouble(clock);
+  const ui = createUiDouble(clock);
   const dialog = createDialogDouble();
   const timers = createTimersDouble(clock);
   const back = createBackKeyDouble();
@@ -24,7 +24,7 @@ export function createTestPlatform() {
   const media = createMediaDouble(clock, files);
   const session = createSessionDouble();
   const platform: Platform = {
-    toolkit: ui.toolkit,
+    ...ui.services,
     dialog: dialog.dialog,
     timers: timers.timers,
     backkey: back.backkey,

@@ -6,14 +6,22 @@ import { createWebFiles } from './files';
 import { createWebHttp } from './http';
 import { createWebLog } from './log';
 import { createWebMedia } from './media';
+import { createWebNotice } from './notice';
+import { createWebPage } from './page';
+import { createWebRows } from './rows';
+import { createWebScreens } from './screens';
 import { createWebSession } from './session';
+import { createWebSlider } from './slider';
 import { createWebTimers } from './timers';
-import { createWebToolkit } from './toolkit';
 
 /** The phone as a browser sees it: every service backed by a web API. */
 export function createWebPlatform(): Platform {
   return {
-    toolkit: createWebToolkit(),
+    screens: createWebScreens(),
+    page: createWebPage(),
+    rows: createWebRows(),
+    notice: createWebNotice(),
+    slider: createWebSlider(),
     dialog: createWebDialog(),
     media: createWebMedia(),
     session: createWebSession(),

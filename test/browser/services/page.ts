@@ -121,4 +121,5 @@ export function sineWav(ms: number, rate = 8000, hz = 440): Uint8Array {
 }
 
 export { createWebBackKey } from '../../../src/platform/web/backkey';
-export { createWebToolkit } from '../../../src/platform/web/toolkit';
+export { createWebRows } from '../../../src/platform/web/rows';
+export { createWebScreens } from '../../../src/platform/web/screens';

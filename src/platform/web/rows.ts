@@ -1,61 +1,13 @@
-import type { Done, RowButton, RowMore, RowRef, SongRowSpec, Tap, Toolkit, Unlisten } from '../types';
-
-/** Default duration of the bar slides and the fades. */
-const DEFAULT_MS = 300;
-const EASE = 'cubic-bezier(0.22, 0.61, 0.36, 1)';
-
-interface Running {
-  anim: Animation;
-  finish: () => void;
-}
-
-function byId(id: string): HTMLElement | null {
-  return id === '' ? null : document.getElementById(id);
-}
-
-/** Animates one property of an element with the compositor (transform or opacity only). */
-function animate(
-  el: HTMLElement,
-  running: Map<HTMLElement, Running>,
-  prop: 'transform' | 'opacity',
-  from: string,
-  to: string,
-  ms: number,
-  done: Done | undefined,
-): void {
-  // A new move of the same element first lands the running one where it was going.
-  running.get(el)?.finish();
-  const anim = el.animate([{ [prop]: from }, { [prop]: to }], {
-    duration: ms,
-    easing: EASE,
-    fill: 'forwards',
-  });
-  let over = false;
-  const finish = (): void => {
-    if (over) return;
-    over = true;
-    running.delete(el);
-    el.style[prop] = to;
-    anim.cancel();
-    done?.();
-  };
-  running.set(el, { anim, finish });
-  anim.addEventListener('finish', finish);
-}
+import type { RowButton, RowMore, RowRef, SongRowSpec, SongRows, Tap } from '../types';
+import { byId } from './dom';
 
 /** How long a finger rests on a row before its second action runs. */
 const HOLD_MS = 550;
 /** A long-press, a context-menu event and the key may all report one gesture: it runs once. */
 const SAME_GESTURE_MS = 800;
 
-function translateX(percent: number): string {
-  return `translate3d(${percent}%, 0, 0)`;
-}
-
 const PLAY_WORD = 'row-word-play';
 const PLAYING_WORD = 'row-word-playing';
-/** Where screen changes are told to screen readers (made when the page has none). */
-const NEWS = 'screen-news';
 
 /** "Download Saltwind by Kasimir Vell"; "Downloading …" while it loads. */
 function downloadName(title: string, artist: string, look: RowButton): string {
@@ -65,54 +17,15 @@ function downloadName(title: string, artist: string, look: RowButton): string {
   return [verb, t, a ? `by ${a}` : ''].filter(Boolean).join(' ');
 }
 
-function clamp01(x: number): number {
-  return Number.isFinite(x) ? Math.min(1, Math.max(0, x)) : 0;
-}
-
-/** A polite announcement; the same words twice are told twice. `pending` holds the last one's timer. */
-function announce(text: string, pending: { timer: number }): void {
-  let region = document.getElementById(NEWS);
-  if (!region) {
-    region = document.createElement('div');
-    region.id = NEWS;
-    region.className = 'sr-only';
-    region.setAttribute('aria-live', 'polite');
-    document.body.append(region);
-  }
-  const live = region;
-  live.textContent = '';
-  window.clearTimeout(pending.timer);
-  pending.timer = window.setTimeout(() => {
-    live.textContent = text;
-  }, 60);
-}
-
-export function createWebToolkit(): Toolkit {
-  const offsets = new Map<string, number>();
-  const slides = new Map<HTMLElement, Running>();
-  const bars = new Map<HTMLElement, Running>();
-  const fades = new Map<HTMLElement, Running>();
+/** Song rows built by cloning, their taps and second actions looked up by one listener per list. */
+export function createWebRows(): SongRows {
   const rowTaps = new WeakMap<HTMLElement, Tap | null>();
   const rowPlaces = new WeakMap<HTMLElement, { from: string; list: string }>();
   const rowEls = new WeakMap<RowRef, HTMLElement>();
   const rowMores = new WeakMap<HTMLElement, RowMore | null>();
-  const news = { timer: 0 };
   const moreRanAt = new WeakMap<HTMLElement, number>();
   /** The row whose long-press has just run its second action: the click that ends the press is not a tap. */
   let heldRow: HTMLElement | null = null;
-
-  const offsetOf = (id: string): number => {
-    const known = offsets.get(id);
-    if (known !== undefined) return known;
-    const initial = Number(byId(id)?.dataset.offset ?? 0);
-    offsets.set(id, initial);
-    return initial;
-  };
-
-  const listen = (target: EventTarget, type: string, fn: (e: Event) => void): Unlisten => {
-    target.addEventListener(type, fn);
-    return () => target.removeEventListener(type, fn);
-  };
 
   // Words that buttons borrow for their names, never drawn: one hidden block for the whole page.
   let wordsMade = false;
@@ -191,9 +104,6 @@ export function createWebToolkit(): Toolkit {
       button?.removeAttribute('aria-describedby');
     }
   };
-
-  // Slider state the keys need: where it stands and how far it goes.
-  const sliders = new WeakMap<HTMLElement, { now: number; max: number }>();
 
   // One listener per list, not per row: a row's tap is looked up when it comes.
   const listening = new WeakSet<HTMLElement>();
@@ -323,145 +233,7 @@ export function createWebToolkit(): Toolkit {
     return row;
   };
 
-  const toolkit: Toolkit = {
-    onStart(built, loaded) {
-      if (document.readyState === 'loading')
-        document.addEventListener('DOMContentLoaded', built, { once: true });
-      else built();
-      if (document.readyState === 'complete') queueMicrotask(loaded);
-      else window.addEventListener('load', loaded, { once: true });
-    },
-
-    // Showing or hiding lands a running fade first, so its end cannot undo what was asked for last.
-    show(id) {
-      const el = byId(id);
-      if (!el) return;
-      fades.get(el)?.finish();
-      el.hidden = false;
-    },
-    hide(id) {
-      const el = byId(id);
-      if (!el) return;
-      fades.get(el)?.finish();
-      el.hidden = true;
-    },
-    isShown(id) {
-      const el = byId(id);
-      return !!el && !el.hidden;
-    },
-
-    offset: offsetOf,
-    slideBy(id, percent, ms, done) {
-      const el = byId(id);
-      if (!el) {
-        done?.();
-        return;
-      }
-      slides.get(el)?.finish();
-      const from = offsetOf(id);
-      const to = from + percent;
-      offsets.set(id, to);
-      // A layer parked off view takes no focus and no taps, and screen readers skip it.
-      if (to === 0) el.inert = false;
-      animate(el, slides, 'transform', translateX(from), translateX(to), ms, () => {
-        if (to !== 0) el.inert = true;
-        done?.();
-      });
-    },
-    slideDown(id, done) {
-      const el = byId(id);
-      if (!el) return done?.();
-      bars.get(el)?.finish();
-      if (!el.hidden) return done?.();
-      el.hidden = false;
-      animate(el, bars, 'transform', 'translate3d(0, -100%, 0)', 'translate3d(0, 0, 0)', DEFAULT_MS, done);
-    },
-    slideUp(id, done) {
-      const el = byId(id);
-      if (!el) return done?.();
-      bars.get(el)?.finish();
-      if (el.hidden) return done?.();
-      animate(el, bars, 'transform', 'translate3d(0, 0, 0)', 'translate3d(0, -100%, 0)', DEFAULT_MS, () => {
-        el.hidden = true;
-        el.style.transform = '';
-        done?.();
-      });
-    },
-    fadeIn(id, ms = DEFAULT_MS, done) {
-      const el = byId(id);
-      if (!el) return done?.();
-      fades.get(el)?.finish();
-      el.hidden = false;
-      animate(el, fades, 'opacity', '0', '1', ms, done);
-    },
-    fadeOut(id, ms = DEFAULT_MS, done) {
-      const el = byId(id);
-      if (!el) return done?.();
-      fades.get(el)?.finish();
-      animate(el, fades, 'opacity', '1', '0', ms, () => {
-        el.hidden = true;
-        el.style.opacity = '';
-        done?.();
-      });
-    },
-
-    setText(id, text) {
-      const el = byId(id);
-      if (el) el.textContent = text;
-    },
-    text(id) {
-      return byId(id)?.textContent ?? '';
-    },
-    value(id) {
-      const el = byId(id);
-      return el instanceof HTMLInputElement ? el.value : '';
-    },
-    setValue(id, value) {
-      const el = byId(id);
-      if (el instanceof HTMLInputElement) el.value = value;
-    },
-
-    windowHeight() {
-      return window.innerHeight;
-    },
-    placeTop(id, px) {
-      const el = byId(id);
-      if (el) el.style.top = `${px}px`;
-    },
-    clipHeight(id, px) {
-      const el = byId(id);
-      if (!el) return;
-      el.style.height = `${px}px`;
-      el.style.overflow = 'hidden';
-    },
-    placeMarker(id, percent) {
-      const el = byId(id);
-      if (el) el.style.left = `${Number.isFinite(percent) ? Math.min(100, Math.max(0, percent)) : 0}%`;
-    },
-
-    onTap(id, tap) {
-      const el = byId(id);
-      return el ? listen(el, 'click', () => tap()) : () => {};
-    },
-    onNavigate(go) {
-      return listen(document, 'click', (e) => {
-        const entry = (e.target as Element | null)?.closest?.('[data-goto]');
-        const page = entry?.closest('.mianPage');
-        if (entry instanceof HTMLElement && page) go(page.id, entry.dataset.goto ?? '');
-      });
-    },
-    onEnter(id, handler) {
-      const el = byId(id);
-      if (!el) return () => {};
-      return listen(el, 'keydown', (e) => {
-        if ((e as KeyboardEvent).key !== 'Enter') return;
-        e.preventDefault();
-        // The phone's keyboard folds away to show what Enter did; Escape is then back, not "clear".
-        el.blur();
-        handler();
-      });
-    },
-
+  return {
     clearList(listId) {
       byId(listId)?.replaceChildren();
     },
@@ -529,29 +301,6 @@ export function createWebToolkit(): Toolkit {
       if (el) setMore(el, more);
     },
 
-    notice(text, action) {
-      const box = byId('notice');
-      const body = byId('notice-text');
-      const button = byId('notice-action');
-      if (!box || !body || !(button instanceof HTMLButtonElement)) return;
-      body.textContent = text;
-      button.hidden = !action;
-      button.textContent = action?.label ?? '';
-      button.onclick = action ? () => action.tap() : null;
-      box.classList.add('shown');
-    },
-    clearNotice() {
-      const box = byId('notice');
-      const body = byId('notice-text');
-      const button = byId('notice-action');
-      box?.classList.remove('shown');
-      if (body) body.textContent = '';
-      if (button instanceof HTMLButtonElement) {
-        button.hidden = true;
-        button.onclick = null;
-      }
-    },
-
     setRowProgress(row, share, label) {
       const el = rowEls.get(row);
       const button = el?.querySelector<HTMLElement>('button');
@@ -581,115 +330,9 @@ export function createWebToolkit(): Toolkit {
       if (bar.getAttribute('aria-label') !== label) bar.setAttribute('aria-label', label);
     },
 
-    messageBox(text) {
-      const box = byId('message-box');
-      const body = byId('message-text');
-      const ok = byId('message-ok');
-      if (!(box instanceof HTMLDialogElement) || !body || !ok) return;
-      body.textContent = text;
-      ok.onclick = () => box.close();
-      if (!box.open) box.showModal();
-    },
-
-    focusScreen(id) {
-      const screen = byId(id);
-      if (!screen) return;
-      screen.inert = false;
-      const heading = screen.querySelector<HTMLElement>('h1');
-      if (heading) {
-        if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
-        // The screen is still sliding in: focus must not scroll anything to reach it.
-        heading.focus({ preventScroll: true });
-      }
-      announce(screen.getAttribute('aria-label') || heading?.textContent?.trim() || '', news);
-    },
-    onResize(handler) {
-      // Rotation and the address bar send several events at once: one call per frame.
-      let frame = 0;
-      const fire = (): void => {
-        if (frame) return;
-        frame = requestAnimationFrame(() => {
-          frame = 0;
-          handler();
-        });
-      };
-      const offs = [listen(window, 'resize', fire), listen(window, 'orientationchange', fire)];
-      if (window.visualViewport) offs.push(listen(window.visualViewport, 'resize', fire));
-      return () => {
-        for (const off of offs) off();
-        if (frame) cancelAnimationFrame(frame);
-      };
-    },
-    setFlag(id, flag, on) {
-      byId(id)?.classList.toggle(flag, on);
-    },
-    setSlider(id, valueNow, valueMax, valueText) {
-      const el = byId(id);
-      if (!el) return;
-      const max = Number.isFinite(valueMax) && valueMax > 0 ? valueMax : 0;
-      const now = Math.min(max, Math.max(0, Number.isFinite(valueNow) ? valueNow : 0));
-      sliders.set(el, { now, max });
-      el.setAttribute('aria-valuemax', String(max));
-      el.setAttribute('aria-valuenow', String(now));
-      el.setAttribute('aria-valuetext', valueText);
-    },
-    onSeek(id, keyStep, handler) {
-      const el = byId(id);
-      if (!el) return () => {};
-      let dragging: number | null = null;
-      const at = (e: Event): number => {
-        const r = el.getBoundingClientRect();
-        return clamp01(((e as PointerEvent).clientX - r.left) / r.width);
-      };
-      const offs = [
-        listen(el, 'pointerdown', (e) => {
-          const p = e as PointerEvent;
-          if (p.button !== 0) return;
-          dragging = p.pointerId;
-          // A drag that leaves the bar keeps moving the position until the finger lifts.
-          if (p.isTrusted) el.setPointerCapture(p.pointerId);
-          handler(at(e));
-        }),
-        listen(el, 'pointermove', (e) => {
-          if (dragging === (e as PointerEvent).pointerId) handler(at(e));
-        }),
-        listen(el, 'pointerup', () => {
-          dragging = null;
-        }),
-        listen(el, 'pointercancel', () => {
-          dragging = null;
-        }),
-        listen(el, 'keydown', (e) => {
-          const { now, max } = sliders.get(el) ?? { now: 0, max: 0 };
-          if (max <= 0) return;
-          const key = (e as KeyboardEvent).key;
-          const to =
-            key === 'ArrowRight' || key === 'ArrowUp'
-              ? now + keyStep
-              : key === 'ArrowLeft' || key === 'ArrowDown'
-                ? now - keyStep
-                : key === 'PageUp'
-                  ? now + max / 10
-                  : key === 'PageDown'
-                    ? now - max / 10
-                    : key === 'Home'
-                      ? 0
-                      : key === 'End'
-                        ? max
-                        : null;
-          if (to === null) return;
-          e.preventDefault();
-          handler(clamp01(to / max));
-        }),
-      ];
-      return () => {
-        for (const off of offs) off();
-      };
-    },
     markRows(song) {
       playing = song;
       for (const row of document.querySelectorAll<HTMLElement>('.song-row')) markRow(row);
     },
   };
-  return toolkit;
 }

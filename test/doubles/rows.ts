@@ -1,0 +1,69 @@
+import type { RowRef, SongRowSpec, SongRows } from '../../src/platform/types';
+import type { PageModel, RowModel } from './pageModel';
+
+/** List rows as records; rows are found by key in page order, as the browser finds them. */
+export function createRowsDouble(model: PageModel): SongRows {
+  const { elements, lists, listOf } = model;
+  const rowOf = new WeakMap<RowRef, RowModel>();
+  let playing: string | null = null;
+  return {
+    clearList: (id) => {
+      listOf(id).length = 0;
+    },
+    appendSongRow(listId, row: SongRowSpec) {
+      const current = playing !== null && row.song === playing;
+      listOf(listId).push({ ...row, more: row.more ?? null, list: listId, textOnly: false, current });
+    },
+    appendTextRow(listId, text, tap) {
+      listOf(listId).push({
+        list: listId,
+        title: text,
+        artist: '',
+        from: '',
+        button: 'download',
+        tap,
+        more: null,
+        textOnly: true,
+        current: false,
+      });
+    },
+    rowsByKey(key) {
+      // Page order: search and artist results stand before the episode screens.
+      const order = [...elements.keys()];
+      const found: RowRef[] = [];
+      const listIds = [...lists.keys()].sort((a, b) => order.indexOf(a) - order.indexOf(b));
+      for (const listId of listIds) {
+        for (const row of lists.get(listId) ?? []) {
+          if (row.key !== key) continue;
+          const ref: RowRef = { key, from: row.from, list: listId };
+          rowOf.set(ref, row);
+          found.push(ref);
+        }
+      }
+      return found;
+    },
+    setRowTap(ref, tap) {
+      const row = rowOf.get(ref);
+      if (row) row.tap = tap;
+    },
+    setRowButton(ref, button) {
+      const row = rowOf.get(ref);
+      if (row) row.button = button;
+    },
+    setRowMore(ref, more) {
+      const row = rowOf.get(ref);
+      if (row) row.more = more;
+    },
+    setRowProgress(ref, share, label) {
+      const row = rowOf.get(ref);
+      if (!row) return;
+      if (share === null) delete row.progress;
+      else row.progress = { share: Math.min(1, Math.max(0, share)), label };
+    },
+    markRows: (song) => {
+      playing = song;
+      for (const rows of lists.values())
+        for (const row of rows) row.current = song !== null && row.song === song;
+    },
+  };
+}
