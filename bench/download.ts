@@ -132,7 +132,9 @@ async function prepare(page: Page, answerUrl: string): Promise<void> {
     const { wireApp } = await import('/src/app.ts' as string);
     const { createWebPlatform } = await import('/src/platform/web/index.ts' as string);
     const { catalogue } = await import('/src/catalogue/walk.ts' as string);
-    const { onSuccess } = await import('/src/download/download.ts' as string);
+    const { requestSong } = await import('/src/download/download.ts' as string);
+    const { parseList } = await import('/src/store/list.ts' as string);
+    const { adoptList } = await import('/src/store/listFile.ts' as string);
     const web = createWebPlatform();
     const http = web.http;
     const streams = { on: true };
@@ -151,9 +153,10 @@ async function prepare(page: Page, answerUrl: string): Promise<void> {
     const list = await (await dir.getFileHandle('Song-all-data.vl', { create: true })).createWritable();
     await list.write('R');
     await list.close();
-    s.mysongs_list = 'R';
+    const setList = (text: string): void => adoptList(s, parseList(text));
+    setList('R');
     const song = catalogue[0];
-    (globalThis as unknown as { bench: unknown }).bench = { s, song, onSuccess, streams, url };
+    (globalThis as unknown as { bench: unknown }).bench = { s, song, requestSong, setList, streams, url };
   }, answerUrl);
 }
 
@@ -176,22 +179,15 @@ async function runOnce(page: Page, way: Way): Promise<Run> {
           s: {
             links: { downloadEnded(song: unknown, outcome: { stored: boolean; why?: string }): void };
             platform: { files: { writeText: unknown } };
-            mysongs_list: string;
           };
           song: { season: number; episode: number; index: number; key: string; path: string };
-          onSuccess(
-            s: unknown,
-            seson: string,
-            episode: string,
-            song: string,
-            from: string,
-            ids: string,
-          ): void;
+          requestSong(s: unknown, song: unknown): void;
+          setList(text: string): void;
           streams: { on: boolean };
           url: string;
         };
         const g = globalThis as unknown as { bench: Bench };
-        const { s, song, onSuccess, streams, url } = g.bench;
+        const { s, song, requestSong, setList, streams, url } = g.bench;
         const heap = (): number =>
           (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize;
         const start = heap();
@@ -237,7 +233,7 @@ async function runOnce(page: Page, way: Way): Promise<Run> {
             const list = await listHandle.createWritable();
             await list.write(next);
             await list.close();
-            s.mysongs_list = next;
+            setList(next);
           })().then(
             () => done(t0),
             (error: unknown) => {
@@ -257,7 +253,7 @@ async function runOnce(page: Page, way: Way): Promise<Run> {
           }
         };
         const t0 = performance.now();
-        onSuccess(s, String(song.season), String(song.episode), song.key, 'page-9', String(song.index));
+        requestSong(s, song);
       }),
     way,
   );
@@ -277,12 +273,12 @@ async function storedDigest(page: Page): Promise<string> {
 /** Resets the list file to its head between runs, so every append costs the same. */
 async function resetList(page: Page): Promise<void> {
   await page.evaluate(async () => {
-    const g = globalThis as unknown as { bench: { s: { mysongs_list: string } } };
+    const g = globalThis as unknown as { bench: { setList(text: string): void } };
     const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('veloran');
     const list = await (await dir.getFileHandle('Song-all-data.vl')).createWritable();
     await list.write('R');
     await list.close();
-    g.bench.s.mysongs_list = 'R';
+    g.bench.setList('R');
   });
 }
 

@@ -12,6 +12,8 @@ type WebModule = typeof import('../src/platform/web/index');
 type EpisodesModule = typeof import('../src/lists/episodes');
 type ArtistsModule = typeof import('../src/lists/artists');
 type WalkModule = typeof import('../src/catalogue/walk');
+type ListModule = typeof import('../src/store/list');
+type ListFileModule = typeof import('../src/store/listFile');
 
 interface BuildTimes {
   episodes: number[];
@@ -49,15 +51,22 @@ export async function benchLists(browser: Browser): Promise<BenchRow[]> {
             const load = (path: string): Promise<unknown> => import(path);
             const { wireApp } = (await load('/src/app.ts')) as AppModule;
             const { createWebPlatform } = (await load('/src/platform/web/index.ts')) as WebModule;
-            const { createmydivsnow } = (await load('/src/lists/episodes.ts')) as EpisodesModule;
-            const { createartist } = (await load('/src/lists/artists.ts')) as ArtistsModule;
+            const { buildEpisodeLists } = (await load('/src/lists/episodes.ts')) as EpisodesModule;
+            const { buildArtistList } = (await load('/src/lists/artists.ts')) as ArtistsModule;
             const { catalogue } = (await load('/src/catalogue/walk.ts')) as WalkModule;
+            const { parseList } = (await load('/src/store/list.ts')) as ListModule;
+            const { adoptList } = (await load('/src/store/listFile.ts')) as ListFileModule;
             const platform = createWebPlatform();
             return {
               createState: () => wireApp(platform),
-              buildEpisodes: createmydivsnow,
-              buildArtists: createartist,
+              buildEpisodes: buildEpisodeLists,
+              buildArtists: buildArtistList,
               catalogue,
+              listAll: (s: ReturnType<typeof wireApp>) =>
+                adoptList(
+                  s,
+                  parseList(`R${catalogue.map((c) => `|||${c.season}@${c.episode}@${c.key}`).join('')}`),
+                ),
             };
           }
 
@@ -69,8 +78,7 @@ export async function benchLists(browser: Browser): Promise<BenchRow[]> {
             document.body.offsetHeight;
             const s = app.createState();
             // Every song downloaded: each row tests the longest list there is.
-            if (listed)
-              s.mysongs_list = `R${app.catalogue.map((c) => `|||${c.season}@${c.episode}@${c.key}`).join('')}`;
+            if (listed) app.listAll(s);
             const t0 = performance.now();
             app.buildEpisodes(s);
             const t1 = performance.now();

@@ -4,7 +4,7 @@
 import { constants } from 'node:fs';
 import { type FileHandle, open, readdir, realpath, stat } from 'node:fs/promises';
 import { basename, join, resolve, sep } from 'node:path';
-import type { CatalogueSong } from '../src/catalogue/walk';
+import type { Song } from '../src/catalogue/walk';
 
 /** Audio types a phone's browser plays, in the order they are looked for. */
 export const LIBRARY_EXTENSIONS = ['mp3', 'm4a', 'aac', 'ogg', 'oga', 'opus', 'wav', 'flac', 'webm'];
@@ -22,7 +22,7 @@ export interface LibraryFile {
 export interface Library {
   readonly dir: string;
   /** The song's file, or undefined when the folder has none for it (or only one lying outside). */
-  find(song: CatalogueSong): Promise<LibraryFile | undefined>;
+  find(song: Song): Promise<LibraryFile | undefined>;
   /** The file's bytes as base64 text in pieces, read a step at a time. */
   base64Pieces(file: LibraryFile): AsyncGenerator<Buffer>;
   /** The file's bytes as base64 text in one buffer of exactly that size, and next to nothing else. */
@@ -30,7 +30,7 @@ export interface Library {
 }
 
 /** Names tried for a song, best first: "S-E-<song key>.<ext>", then "<song key>.<ext>". */
-export function libraryNames(song: CatalogueSong): string[] {
+export function libraryNames(song: Song): string[] {
   const stems = [`${song.season}-${song.episode}-${song.key}`, song.key];
   return stems.flatMap((stem) => LIBRARY_EXTENSIONS.map((ext) => `${stem}.${ext}`));
 }

@@ -2,7 +2,7 @@
 // from the library folder when one is given. Each is made once and kept within the cache's bound;
 // requests for a song on its way share the one being made.
 
-import { type CatalogueSong, catalogue } from '../src/catalogue/walk';
+import { catalogue, type Song } from '../src/catalogue/walk';
 import { createLru } from './cache';
 import { base64Length, type Library, type LibraryFile } from './library';
 import { createTunePool, type TunePool } from './pool';
@@ -20,7 +20,7 @@ const lookupKey = (season: number, episode: number, key: string): string => `${s
 const known = new Map(catalogue.map((song) => [lookupKey(song.season, song.episode, song.key), song]));
 
 /** The catalogue song with this season, episode and key, if there is one. */
-export function findSong(season: number, episode: number, key: string): CatalogueSong | undefined {
+export function findSong(season: number, episode: number, key: string): Song | undefined {
   return known.get(lookupKey(season, episode, key));
 }
 
@@ -41,7 +41,7 @@ export interface SongAnswer {
 }
 
 export interface SongSource {
-  answer(song: CatalogueSong): Promise<SongAnswer>;
+  answer(song: Song): Promise<SongAnswer>;
   close(): Promise<void>;
 }
 
@@ -89,7 +89,7 @@ export function createSongSource(opts: SongSourceOptions): SongSource {
   };
 
   // The tune depends on the key alone, so a key listed in two episodes is made once.
-  const generated = async (song: CatalogueSong): Promise<SongAnswer> =>
+  const generated = async (song: Song): Promise<SongAnswer> =>
     wholeAnswer(await shared(`tune|${song.key}`, () => pool.make(song.key, opts.songSeconds)));
 
   const fromFile = async (library: Library, file: LibraryFile): Promise<SongAnswer> => {

@@ -345,7 +345,7 @@ test.describe('accessibility', () => {
     expect(low[0]!.ratio).toBeLessThan(3);
   });
 
-  // At every move: a menu entry or row (GotoPage), the back key, and the now-playing bar (getplayer).
+  // At every move: a menu entry or row (goToScreen), the back key, and the now-playing bar (openPlayerFromBar).
   test("each screen change puts focus on the new screen's heading and tells its name", async ({
     page,
     server,

@@ -6,7 +6,7 @@ import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { type Browser, chromium, expect, type Locator, type Page } from '@playwright/test';
 import { generatedSong } from '../../server/songs';
-import { type CatalogueSong, catalogue } from '../../src/catalogue/walk';
+import { catalogue, type Song } from '../../src/catalogue/walk';
 import { APP_DIR, ENDPOINT, entry, LIST_FILE, LIST_NAME, listId, rowId, songFile } from '../names';
 import { expectOnView, openApp, tapMenu } from './app';
 import { chromiumPath, QUIET_FLAGS } from './chromium';
@@ -16,27 +16,27 @@ export const ENDPOINT_ROUTE = `**${ENDPOINT}`;
 
 // ---- songs and rows ----
 
-export function song(season: number, episode: number, index: number): CatalogueSong {
+export function song(season: number, episode: number, index: number): Song {
   const found = catalogue.find((s) => s.season === season && s.episode === episode && s.index === index);
   if (!found) throw new Error(`no catalogue song ${season}-${episode}-${index}`);
   return found;
 }
 
-export function songByKey(season: number, episode: number, key: string): CatalogueSong {
+export function songByKey(season: number, episode: number, key: string): Song {
   const found = catalogue.find((s) => s.season === season && s.episode === episode && s.key === key);
   if (!found) throw new Error(`no catalogue song ${season}@${episode}@${key}`);
   return found;
 }
 
-export const entryOf = (s: CatalogueSong): string => entry(s.season, s.episode, s.key);
-export const songFileOf = (s: CatalogueSong): string => songFile(s.season, s.episode, s.key);
-export const listOf = (s: CatalogueSong): string => listId(s.season, s.episode);
+export const entryOf = (s: Song): string => entry(s.season, s.episode, s.key);
+export const songFileOf = (s: Song): string => songFile(s.season, s.episode, s.key);
+export const listOf = (s: Song): string => listId(s.season, s.episode);
 
 /**
  * The row of a song inside one list, its episode's own by default (the same row id stands in
  * search results and other lists too).
  */
-export const rowOf = (page: Page, s: CatalogueSong, list = `[id="${listOf(s)}"]`): Locator =>
+export const rowOf = (page: Page, s: Song, list = `[id="${listOf(s)}"]`): Locator =>
   page.locator(`${list} [id="${rowId(s.season, s.episode, s.index)}"]`);
 
 export type Look = 'download' | 'loading' | 'play';
@@ -243,12 +243,12 @@ export async function createdList(page: Page): Promise<number[]> {
 }
 
 /** What a complete song file holds: what the content server sends for it, decoded. */
-export function expectedSong(s: CatalogueSong, seconds = 3): Digest {
+export function expectedSong(s: Song, seconds = 3): Digest {
   return digestOf(generatedSong(s.key, seconds));
 }
 
 /** Stores a song file as a download would have left it. */
-export async function putSong(page: Page, s: CatalogueSong, seconds = 3): Promise<void> {
+export async function putSong(page: Page, s: Song, seconds = 3): Promise<void> {
   await putStored(page, songFileOf(s), [...generatedSong(s.key, seconds)]);
 }
 
@@ -404,12 +404,7 @@ export async function launchOwnChromium(profile: string): Promise<OwnChromium> {
 // ---- steps the fault tests share ----
 
 /** Taps a song's row and waits until it has become a play row whose file is stored in full. */
-export async function downloadFully(
-  page: Page,
-  s: CatalogueSong,
-  seconds = 3,
-  timeout = 15_000,
-): Promise<void> {
+export async function downloadFully(page: Page, s: Song, seconds = 3, timeout = 15_000): Promise<void> {
   const row = rowOf(page, s);
   await row.tap();
   await expectLook(row, 'play', timeout);

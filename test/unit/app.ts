@@ -1,4 +1,6 @@
 import { startApp } from '../../src/app';
+import type { State } from '../../src/state';
+import { printList } from '../../src/store/list';
 import { createTestPlatform } from '../doubles';
 
 /** Reveal, landing fade, the 2-second landing, then Home's slide. */
@@ -36,3 +38,6 @@ export function back(app: App): void {
   app.back.press();
   app.clock.advance(300);
 }
+
+/** The app's in-memory copy of the list file, as the text it stands for. */
+export const listCopy = (s: State): string => printList(s.list.songs);

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { sortedArtists } from '../../src/catalogue/artists';
-import { mySongs } from '../../src/catalogue/songs';
+import { songKeys } from '../../src/catalogue/songs';
 import { artistOf, displayTitle, titleOf } from '../../src/catalogue/text';
 import { catalogue } from '../../src/catalogue/walk';
 
 describe('catalogue', () => {
   it('has the show’s shape: 4 seasons, 17 episodes, 92 songs, screens 9 to 25 in order', () => {
-    const sizes = mySongs.slice(1).map((season) => season.slice(1).map((episode) => episode.length));
+    const sizes = songKeys.slice(1).map((season) => season.slice(1).map((episode) => episode.length));
     expect(sizes).toEqual([
       [6, 6, 6, 6],
       [6, 5, 5, 5, 7],

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { catalogue } from '../../src/catalogue/walk';
 import { startDownload } from '../../src/download/download';
-import { createmydivsnowfind } from '../../src/lists/search';
+import { runSearch } from '../../src/lists/search';
 import { FileError } from '../../src/platform/types';
 import { appended, ENDPOINT, entry, LIST_FILE as LIST, rowKey, SEPARATOR, songFile } from '../names';
-import { type App, bootToHome } from './app';
+import { type App, bootToHome, listCopy } from './app';
 
 const song = (season: number, episode: number, index: number) =>
   catalogue.find((s) => s.season === season && s.episode === episode && s.index === index)!;
@@ -101,11 +101,11 @@ describe('download', () => {
     expect(Buffer.from(app.files.stored.get(songFile(3, 1, s.key))!)).toEqual(audio(s.key));
     const head = app.files.text(LIST)!.slice(0, 1);
     expect(app.files.text(LIST)).toBe(head + appended(entry(3, 1, s.key)));
-    expect(app.s.mysongs_list).toBe(app.files.text(LIST));
+    expect(listCopy(app.s)).toBe(app.files.text(LIST));
     expect(rowOf(app, s).button).toBe('play');
     // The new tap moves to the player first, then plays.
     rowOf(app, s).tap!();
-    expect(app.s.currentz).toBe('page-7');
+    expect(app.s.navigation.current).toBe('page-7');
     expect(app.media.live().map((p) => p.path)).toEqual([songFile(3, 1, s.key)]);
   });
 
@@ -155,7 +155,7 @@ describe('download', () => {
     app.clock.advance(3000);
     expect(rowOf(app, s).button).toBe('download');
     expect(app.files.text(LIST)).toBe(before);
-    expect(app.s.mysongs_list).toBe('');
+    expect(listCopy(app.s)).toBe('');
     expect(app.files.stored.has(s.path)).toBe(false);
     // The restored tap downloads again.
     serveSongs(app);
@@ -187,7 +187,7 @@ describe('download', () => {
     app.clock.advance(3000);
     expect(rowOf(app, s).button).toBe('download');
     expect(app.files.text(LIST)).toBe(before);
-    expect(app.s.mysongs_list).toBe('');
+    expect(listCopy(app.s)).toBe('');
     // A placeholder is not left behind; a song stored whole stays for the next try to write over. A
     // list file that cannot be read is found before anything is fetched or stored.
     expect(app.files.stored.has(s.path)).toBe(op === 'writeText');
@@ -211,7 +211,7 @@ describe('download', () => {
     serveSongs(app);
     const s = song(1, 1, 2);
     app.ui.typeText('serach', 'paper tide');
-    createmydivsnowfind(app.s);
+    runSearch(app.s);
     app.ui.tapRow('mysongdatsd', rowKey(1, 1, 2));
     expect(rowOf(app, s).button).toBe('loading');
     app.clock.advance(3000);
@@ -219,7 +219,7 @@ describe('download', () => {
     expect([searchRow.button, rowOf(app, s).button]).toEqual(['play', 'play']);
     expect(app.files.text(LIST)!.split(SEPARATOR)).toHaveLength(2);
     rowOf(app, s).tap!();
-    expect(app.s.prevs).toBe('page-9');
+    expect(app.s.navigation.previous).toBe('page-9');
   });
 });
 
@@ -233,11 +233,11 @@ describe('two apps in one process', () => {
     a.ui.tapRow('VL-1-1', s.rowKey);
     a.clock.advance(5000);
     expect(rowOf(a, s).button).toBe('play');
-    expect(a.s.mysongs_list.endsWith(`|||1@1@${s.key}`)).toBe(true);
+    expect(listCopy(a.s).endsWith(`|||1@1@${s.key}`)).toBe(true);
     // Nothing of a's download reached b: its request, its file, its list copy or its row.
     expect(b.http.requests).toHaveLength(0);
     expect(b.files.stored.has(s.path)).toBe(false);
-    expect(b.s.mysongs_list).toBe('');
+    expect(listCopy(b.s)).toBe('');
     expect(rowOf(b, s).button).toBe('download');
     b.clock.advance(5000);
     expect(rowOf(b, s).button).toBe('download');
@@ -253,7 +253,7 @@ describe('one song, one download', () => {
     app.clock.advance(500);
     // A search opened meanwhile shows the song loading, with no tap that could fetch it again.
     app.ui.typeText('serach', 'paper tide');
-    createmydivsnowfind(app.s);
+    runSearch(app.s);
     const found = app.ui.rows('mysongdatsd').find((r) => r.key === s.rowKey)!;
     expect(found).toMatchObject({ button: 'loading', tap: null });
     app.clock.advance(5000);

@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { catalogue, rowKey, type Song } from '../../src/catalogue/walk';
 import { AT_ONCE } from '../../src/lists/downloadAll';
 import { NOTICE_MS } from '../../src/lists/notice';
-import { createmydivsnowfind } from '../../src/lists/search';
+import { runSearch } from '../../src/lists/search';
 import { FileError } from '../../src/platform/types';
-import { checklist_next } from '../../src/player/queue';
-import { type App, bootToHome, go } from './app';
+import { playNext } from '../../src/player/queue';
+import { type App, bootToHome, go, listCopy } from './app';
 
 const LIST = 'veloran/Song-all-data.vl';
 const song = (season: number, episode: number, index: number): Song =>
@@ -55,13 +55,13 @@ describe('removing a download', () => {
   it('takes every entry of the song out, keeps every other byte, deletes the file and gives the rows back', () => {
     const app = seeded();
     app.ui.typeText('serach', 'Lanterns');
-    createmydivsnowfind(app.s);
+    runSearch(app.s);
     expect(rowOf(app, A, 'mysongdatsd')).toMatchObject({ button: 'play' });
     expect(rowOf(app, A).more?.label).toBe('Remove download: Lanterns Over Harrow');
 
     removeVia(app, listId(A), keyOf(A));
     expect(app.files.text(LIST)).toBe(WITHOUT_A);
-    expect(app.s.mysongs_list).toBe(WITHOUT_A);
+    expect(listCopy(app.s)).toBe(WITHOUT_A);
     expect(app.files.stored.has(A.path)).toBe(false);
     expect(app.files.stored.has(B.path)).toBe(true);
     // The file goes only after the list no longer holds the song.
@@ -95,7 +95,7 @@ describe('removing a download', () => {
     removeVia(app, listId(A), keyOf(A));
     app.clock.advance(300);
     expect(app.media.live()).toEqual([]);
-    expect(app.s.songplaying).toBe('');
+    expect(app.s.player.playing).toBeNull();
     expect(app.ui.element('newsonglsit').shown).toBe(false);
     // Nothing stands as playing any more: no row marked.
     expect(rowOf(app, A).current).toBe(false);
@@ -103,7 +103,7 @@ describe('removing a download', () => {
     // From the last entry, next wraps to the first, which is no longer the removed song.
     rowOf(app, C).tap!();
     app.clock.advance(400);
-    checklist_next(app.s);
+    playNext(app.s);
     expect(app.media.live().map((p) => p.path)).toEqual([B.path]);
   });
 
@@ -114,7 +114,7 @@ describe('removing a download', () => {
     app.files.failNext('writeText', FileError.QUOTA_EXCEEDED, LIST);
     removeVia(app, listId(A), keyOf(A));
     expect(app.files.text(LIST)).toBe(SEEDED);
-    expect(app.s.mysongs_list).toBe(SEEDED);
+    expect(listCopy(app.s)).toBe(SEEDED);
     expect(app.files.stored.has(A.path)).toBe(true);
     expect(rowOf(app, A).button).toBe('play');
     expect(app.media.live().map((p) => p.path)).toEqual([A.path]);
@@ -169,7 +169,7 @@ describe('Download all', () => {
     app.ui.tap('getall-1-1');
     for (let t = 0; t < 12_000; t += 10) {
       app.clock.advance(10);
-      most = Math.max(most, app.s.downloads.size);
+      most = Math.max(most, app.s.downloads.running.size);
     }
     expect(most).toBe(AT_ONCE);
     const asked = app.http.requests.map((r) => r.body);
@@ -230,7 +230,7 @@ describe('Download all', () => {
       'download',
       'download',
     ]);
-    expect(app.s.downloadAlls.size).toBe(0);
+    expect(app.s.downloads.allRuns.size).toBe(0);
   });
 });
 

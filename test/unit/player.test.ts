@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { displayTitle } from '../../src/catalogue/text';
 import { catalogue } from '../../src/catalogue/walk';
-import { playsongs } from '../../src/player/queue';
+import { playEntry } from '../../src/player/queue';
 import { timeFormat } from '../../src/player/timeText';
+import { entryOfSong } from '../../src/store/list';
 import { entry as entryOf, LIST_FILE as LIST, rowKey, SEPARATOR, songFile } from '../names';
 import { type App, back, bootToHome, go } from './app';
 
@@ -94,7 +95,7 @@ describe('playback engine', () => {
     };
     tapSong(app, A);
     app.clock.advance(1000);
-    playsongs(app.s, path(C), String(C.season), String(C.episode));
+    playEntry(app.s, entryOfSong(C));
     app.clock.advance(700);
     // A's answer (-1 after its stop) would have stepped on from C.
     expect(playing(app)).toEqual([path(C)]);
@@ -144,7 +145,7 @@ describe('queue', () => {
     const app = withSongs([A], 3000);
     app.files.put(path(B), 'RIFF');
     go(app, 'page-1', 'page-2');
-    playsongs(app.s, path(B), String(B.season), String(B.episode));
+    playEntry(app.s, entryOfSong(B));
     app.clock.advance(5000);
     expect(app.ui.element('playaudio').shown).toBe(true);
     const made = app.media.players.length;
@@ -159,7 +160,7 @@ describe('queue', () => {
     const app = withSongs([A, B]);
     go(app, 'page-1', 'page-2');
     expect(app.ui.element('newsonglsit').shown).toBe(false);
-    playsongs(app.s, path(B), String(B.season), String(B.episode));
+    playEntry(app.s, entryOfSong(B));
     expect(app.ui.element('newsonglsit').shown).toBe(true);
     expect([app.ui.text('nowstutsu'), app.ui.text('nowplaysong')]).toEqual(['Now Playing', 'Ember and Ash']);
     expect(app.session.track).toEqual({ title: 'Ember and Ash', artist: 'Pell Marrow', album: 'Veloran' });
@@ -250,7 +251,7 @@ describe('play list', () => {
       ['Ember and Ash', 'Pell Marrow', 'play'],
     ]);
     rows[1]!.tap!();
-    expect(app.s.currentz).toBe('page-7');
+    expect(app.s.navigation.current).toBe('page-7');
     expect(app.media.live().map((p) => p.path)).toEqual([path(A)]);
   });
 
@@ -272,7 +273,7 @@ describe('play list', () => {
     app.ui.tapMenu('page-1', 'page-8');
     app.clock.advance(300);
     back(app);
-    expect(app.s.currentz).toBe('page-1');
+    expect(app.s.navigation.current).toBe('page-1');
     go(app, 'page-1', 'page-8');
     app.clock.advance(1000);
     expect(app.ui.rows('playlisdiv')).toHaveLength(2000);
@@ -294,7 +295,7 @@ describe('play list', () => {
     app.clock.advance(300);
     app.ui.tap('playlist_all');
     app.clock.advance(300);
-    expect(app.s.currentz).toBe('page-8');
+    expect(app.s.navigation.current).toBe('page-8');
     expect(app.ui.rows('playlisdiv').map((r) => r.title)).toEqual(['Lanterns Over Harrow']);
     expect(app.ui.element('newsonglsit').shown).toBe(true);
   });

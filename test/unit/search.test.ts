@@ -28,7 +28,7 @@ describe('search', () => {
     const app = bootToHome();
     search(app, 'NORTHBOUND');
     expect(keysOf(app, 'mysongdatsd')).toEqual([rowKey(1, 2, 1), rowKey(3, 4, 1)]);
-    expect(app.s.gd).toBe(2);
+    expect(app.s.lists.searchHits).toBe(2);
     const rows = app.ui.rows('mysongdatsd');
     expect(rows.map((r) => [r.title, r.from])).toEqual([
       ['Northbound Again', 'page-26'],
@@ -50,9 +50,9 @@ describe('search', () => {
       'Low Tide Lullaby',
     ]);
     search(app, 'tide');
-    expect(app.s.gd).toBe(4);
+    expect(app.s.lists.searchHits).toBe(4);
     search(app, '   ');
-    expect(app.s.gd).toBe(0);
+    expect(app.s.lists.searchHits).toBe(0);
   });
 
   it('finds duets by part of an artist name, and keeps the choice and text after Back', () => {
@@ -62,9 +62,12 @@ describe('search', () => {
     expect(keysOf(app, 'mysongdatsd')).toEqual(expected.map((s) => rowKey(s.season, s.episode, s.index)));
     expect(expected.some((s) => artistOf(s.key).includes(' and '))).toBe(true);
     app.ui.tap('backserach');
-    expect([app.ui.toolkit.value('serach'), app.ui.toolkit.value('serch-for')]).toEqual(['halk', '2']);
+    expect([app.ui.services.page.value('serach'), app.ui.services.page.value('serch-for')]).toEqual([
+      'halk',
+      '2',
+    ]);
     app.ui.pressEnter('serach');
-    expect(app.s.gd).toBe(expected.length);
+    expect(app.s.lists.searchHits).toBe(expected.length);
   });
 
   it('shows "No Result Found" with "Back to Search"', () => {
@@ -106,7 +109,7 @@ describe('artists', () => {
       expected.map((s) => rowKey(s.season, s.episode, s.index)),
     );
     expect(expected.map((s) => artistOf(s.key))).toContain('Juno Aster and Kasimir Vell');
-    expect(app.s.hd).toBe(expected.length);
+    expect(app.s.lists.artistHits).toBe(expected.length);
     expect(app.ui.rows('mysong_by_artsit').every((r) => r.from === 'page-31')).toBe(true);
     expect([app.ui.element('artists').shown, app.ui.element('artists_songs').shown]).toEqual([false, true]);
   });
@@ -118,7 +121,7 @@ describe('artists', () => {
       app.ui.rows('artists').findIndex((r) => r.title === 'Sable & Finch'),
     );
     expect(keysOf(app, 'mysong_by_artsit')).toEqual(['Coming Soon']);
-    expect(app.s.hd).toBe(0);
+    expect(app.s.lists.artistHits).toBe(0);
   });
 
   it('fades back to the names', () => {

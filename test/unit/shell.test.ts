@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parentOf } from '../../src/shell/back';
-import { GotoPage, getplayer } from '../../src/shell/navigation';
+import { goToScreen, openPlayerFromBar } from '../../src/shell/navigation';
 import { back, bootApp, bootToHome, go, HOME_AT, HOME_SLIDE_AT, LIST_READ_AT, REVEAL_MS } from './app';
 
 describe('start sequence', () => {
@@ -32,7 +32,7 @@ describe('start sequence', () => {
     expect(ui.element('page-1').offset).toBe(0);
     expect(ui.element('Landingpage').offset).toBe(-100);
     expect(app.timers.running()).toBe(0);
-    expect(app.s.currentz).toBe('');
+    expect(app.s.navigation.current).toBe('');
     expect(ui.onView()).toEqual(['page-1']);
   });
 
@@ -64,7 +64,7 @@ describe('screens and slides', () => {
     app.clock.advance(299);
     app.ui.tapMenu('page-2', 'page-3');
     app.clock.advance(1);
-    expect([app.s.currentz, app.s.prevs]).toEqual(['page-2', 'page-1']);
+    expect([app.s.navigation.current, app.s.navigation.previous]).toEqual(['page-2', 'page-1']);
     expect(app.ui.onView()).toEqual(['page-2']);
     expect(app.ui.element('page-1').shown).toBe(false);
   });
@@ -82,7 +82,7 @@ describe('screens and slides', () => {
     // Going back parked it at +100: it enters from the right once more.
     expect(enteredBy('page-3')).toBe(-100);
     go(app, 'page-3', 'page-9');
-    GotoPage(app.s, 'page-9', 'page-7');
+    goToScreen(app.s, 'page-9', 'page-7');
     app.clock.advance(300);
     // Home was left forward (parked at -100): it comes back from the left.
     app.ui.tap('playlist');
@@ -91,36 +91,36 @@ describe('screens and slides', () => {
     expect(app.ui.onView()).toEqual(['page-1']);
   });
 
-  it('getplayer leaves the screen behind shown on the left and hides the bar only after the slide', () => {
+  it('openPlayerFromBar leaves the screen behind shown on the left and hides the bar only after the slide', () => {
     const app = bootToHome();
     go(app, 'page-1', 'page-2');
-    app.ui.toolkit.slideDown('newsonglsit');
+    app.ui.services.screens.slideDown('newsonglsit');
     app.clock.advance(300);
-    getplayer(app.s);
+    openPlayerFromBar(app.s);
     app.clock.advance(299);
     expect(app.ui.element('newsonglsit').shown).toBe(true);
     app.clock.advance(301);
     expect(app.ui.element('newsonglsit').shown).toBe(false);
     expect(app.ui.element('page-2')).toMatchObject({ shown: true, offset: -100 });
-    expect([app.s.currentz, app.s.prevs]).toEqual(['page-7', 'page-2']);
+    expect([app.s.navigation.current, app.s.navigation.previous]).toEqual(['page-7', 'page-2']);
   });
 
   it('drops a tap on the now-playing bar while a back slide runs', () => {
     const app = bootToHome();
     go(app, 'page-1', 'page-2');
     go(app, 'page-2', 'page-3');
-    app.ui.toolkit.slideDown('newsonglsit');
-    app.s.playerinteract = 'yes';
+    app.ui.services.screens.slideDown('newsonglsit');
+    app.s.player.started = true;
     app.back.press();
     app.clock.advance(100);
     app.ui.tap('newsonglsit');
     app.clock.advance(1000);
-    expect(app.s.currentz).toBe('page-2');
+    expect(app.s.navigation.current).toBe('page-2');
     expect(app.ui.onView()).toEqual(['page-2']);
     // Once the slide is over the bar leads to the player again.
     app.ui.tap('newsonglsit');
     app.clock.advance(1000);
-    expect(app.s.currentz).toBe('page-7');
+    expect(app.s.navigation.current).toBe('page-7');
   });
 });
 
@@ -133,8 +133,8 @@ describe('back key', () => {
     const seen: string[] = [];
     for (let i = 0; i < 3; i++) {
       back(app);
-      seen.push(app.s.currentz);
-      expect(app.ui.onView()).toEqual([app.s.currentz]);
+      seen.push(app.s.navigation.current);
+      expect(app.ui.onView()).toEqual([app.s.navigation.current]);
     }
     expect(seen).toEqual(['page-4', 'page-2', 'page-1']);
     expect(app.dialog.asked).toHaveLength(0);
@@ -148,7 +148,7 @@ describe('back key', () => {
     app.ui.tapMenu('page-2', 'page-3');
     app.back.press();
     app.clock.advance(300);
-    expect(app.s.currentz).toBe('page-3');
+    expect(app.s.navigation.current).toBe('page-3');
   });
 
   it.each([

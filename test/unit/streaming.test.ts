@@ -4,7 +4,7 @@ import { catalogue } from '../../src/catalogue/walk';
 import { startDownload } from '../../src/download/download';
 import type { DownloadOutcome } from '../../src/download/outcome';
 import { MAX_ANSWER_CHARS } from '../../src/download/songHead';
-import { createmydivsnowfind } from '../../src/lists/search';
+import { runSearch } from '../../src/lists/search';
 import { FileError, type FileWriter } from '../../src/platform/types';
 import { ManualClock } from '../doubles/clock';
 import { createFilesDouble } from '../doubles/files';
@@ -81,7 +81,7 @@ describe('streamed download', () => {
         expect(app.files.calls.filter((c) => c.op === 'write').length).toBeGreaterThan(0);
         // A search opened meanwhile builds its row with the same ring.
         app.ui.typeText('serach', 'paper tide');
-        createmydivsnowfind(app.s);
+        runSearch(app.s);
         expect(rowsOf(app, PAPER_TIDE).map((r) => r.progress)).toEqual([ring, ring]);
       }
     }

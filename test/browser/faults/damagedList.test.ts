@@ -1,7 +1,7 @@
 // A damaged list file at start: nothing in it runs as markup or reaches outside the app's files,
 // the good entries still play, and a new download appends after every old byte.
 
-import type { CatalogueSong } from '../../../src/catalogue/walk';
+import type { Song } from '../../../src/catalogue/walk';
 import { appended, LIST_FILE } from '../../names';
 import { expectOnView, openApp, openEpisode, pressBack, tapMenu } from '../app';
 import { expect, test } from '../fixtures';
@@ -35,7 +35,7 @@ interface Damage {
   /** Titles the play list shows, in order. */
   shown: string[];
   /** Songs whose episode rows show play. */
-  playable: CatalogueSong[];
+  playable: Song[];
   /** Play list rows of damaged entries: tapped and stepped on from, the player must hold. */
   damagedAt: number[];
   /** Play list rows of good entries, which must really play. */
