@@ -57,5 +57,10 @@ export function episodeListId(season: number, episode: number): string {
   return `VL-${season}-${episode}`;
 }
 
+/** An episode screen's "Download all" button. */
+export function downloadAllButton(season: number, episode: number): string {
+  return `getall-${season}-${episode}`;
+}
+
 /** The screen of the `n`th screen number ("page-n"). */
 export const screenNumbered = (n: number): string => `page-${n}`;

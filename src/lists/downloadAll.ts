@@ -1,5 +1,6 @@
 import { catalogue } from '../catalogue/walk';
 import { startDownload } from '../download/download';
+import { downloadAllButton } from '../elements';
 import type { DownloadAllRun, State } from '../state';
 import { isDownloaded } from '../store/listFile';
 import { tell } from './notice';
@@ -7,7 +8,6 @@ import { tell } from './notice';
 /** Songs fetched at the same time by one "Download all". */
 export const AT_ONCE = 3;
 
-const buttonOf = (season: number, episode: number): string => `getall-${season}-${episode}`;
 const songsOf = (season: number, episode: number) =>
   catalogue.filter((song) => song.season === season && song.episode === episode);
 
@@ -15,8 +15,8 @@ const songsOf = (season: number, episode: number) =>
 export function showDownloadAll(s: State, season: number, episode: number): void {
   const missing = songsOf(season, episode).some((song) => !isDownloaded(s, song));
   const ui = s.platform.screens;
-  if (missing) ui.show(buttonOf(season, episode));
-  else ui.hide(buttonOf(season, episode));
+  if (missing) ui.show(downloadAllButton(season, episode));
+  else ui.hide(downloadAllButton(season, episode));
 }
 
 export function showAllDownloadAlls(s: State): void {
@@ -83,7 +83,7 @@ export function wireDownloadAll(s: State): void {
     const id = `${song.season}-${song.episode}`;
     if (seen.has(id)) continue;
     seen.add(id);
-    s.platform.page.onTap(buttonOf(song.season, song.episode), () =>
+    s.platform.page.onTap(downloadAllButton(song.season, song.episode), () =>
       downloadAll(s, song.season, song.episode),
     );
   }
