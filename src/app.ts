@@ -1,6 +1,6 @@
 import { buildEpisodeLists } from './lists/episodes';
-import { downloadEnded, downloadRemoved, listsBuilt, wireManage } from './lists/manage';
-import { tell } from './lists/notice';
+import { downloadEnded, downloadRemoved, listsBuilt, songFileMissing, wireManage } from './lists/manage';
+import { tellUnplayable } from './lists/notice';
 import type { Platform } from './platform';
 import { advance, songFailed } from './player/queue';
 import { playTap } from './shell/songTaps';
@@ -15,10 +15,13 @@ export function wireApp(platform: Platform): State {
       buildEpisodeLists(s);
       listsBuilt(s);
     },
-    playTap: (from, entry, order) => playTap(s, from, entry, order),
+    playTap: (from, entry, order, position) => playTap(s, from, entry, order, position),
     songEnded: () => advance(s),
-    songFailed: (path) => songFailed(s, path),
-    tell: (text) => tell(s, text, null),
+    songFailed: (path, error) => {
+      if (error === 'NotFoundError') songFileMissing(s, path);
+      songFailed(s, path);
+    },
+    tellUnplayable: (title) => tellUnplayable(s, title),
     downloadEnded: (song, outcome) => downloadEnded(s, song, outcome),
     downloadRemoved: (song) => downloadRemoved(s, song),
   };

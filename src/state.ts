@@ -1,6 +1,6 @@
 import type { Song } from './catalogue/walk';
 import type { DownloadOutcome } from './download/outcome';
-import type { MediaPlayer, Platform, Tap } from './platform';
+import type { Done, MediaPlayer, Platform, Tap } from './platform';
 import { createSerialQueue, type SerialQueue } from './serialQueue';
 import type { Entry, SongList } from './store/list';
 
@@ -12,13 +12,13 @@ export interface Links {
   /** The start-up read (or the list file's creation) is over: build the episode lists. */
   listKnown(): void;
   /** The tap of a play row: move from `from` to the player and start the song (in either order). */
-  playTap(from: string, entry: Entry, order: 'play-first' | 'go-first'): Tap;
+  playTap(from: string, entry: Entry, order: 'play-first' | 'go-first', position?: number): Tap;
   /** The song playing has ended: start the next one. */
   songEnded(): void;
-  /** The song at `path` cannot be played (missing, emptied, damaged). */
-  songFailed(path: string): void;
-  /** A short message for the user that needs no answer. */
-  tell(text: string): void;
+  /** The song at `path` cannot be played (missing, emptied, damaged); `error` names why. */
+  songFailed(path: string, error: string): void;
+  /** The user hears that the song of this title cannot be played (with any told just before). */
+  tellUnplayable(title: string): void;
   /** A download has ended, stored or not: the user hears of a failure. */
   downloadEnded(song: Song, outcome: DownloadOutcome): void;
   /** A song's download was removed: the lists and buttons that show it follow. */
@@ -37,6 +37,16 @@ export interface Download {
   readonly waiting: Array<(outcome: DownloadOutcome) => void>;
   /** The progress ring its rows show, once the answer's length is known; rows built meanwhile copy it. */
   ring: { readonly share: number; readonly label: string } | null;
+  /** Stops the step under way (the recording, the request); none between steps. */
+  stop: Done | null;
+  /** The listener cancelled it: the step under way ends it. */
+  cancelled: boolean;
+  /** Whole seconds since the answer last brought a byte (or since the request, before the first). */
+  quietSeconds: number;
+  /** The once-a-second check for a server that stopped answering. */
+  watchdog: number | null;
+  /** Lets go of the song's lock, which keeps other tabs' downloads and sweeps off its file. */
+  release: Done | null;
 }
 
 /** Which screen is on view and where back leads (the shell's). */
@@ -57,8 +67,12 @@ export interface ListState {
   songs: SongList;
   /** The texts of its elements: the is-downloaded test looks here instead of walking the list. */
   downloaded: ReadonlySet<string>;
-  /** Changes of the list file, run strictly one at a time. */
+  /** Changes of the list file, run strictly one at a time (in this tab; a lock keeps other tabs out). */
   writes: SerialQueue;
+  /** Listed song files that are not on the phone (found at start, or lost to a failed removal): not downloaded. */
+  missing: Set<string>;
+  /** The size of every listed song file on the phone, by path; counted once, then kept by downloads and removals. */
+  sizes: Map<string, number> | null;
 }
 
 /** What plays (the player's). */
@@ -67,6 +81,8 @@ export interface PlayerState {
   started: boolean;
   /** The entry of the song last started; null before the first. */
   playing: Entry | null;
+  /** Where in the list's entries that song stands: previous and next step from here. */
+  position: number;
   /** Display title of the song last started. */
   title: string;
   /** The one media player that may exist. */
@@ -107,6 +123,10 @@ export interface ListsState {
   spaceAsk: number;
   /** The timer that ends the notice on view. */
   noticeTimer: number | null;
+  /** The row key of the song whose failed download the notice on view tells; null: none. */
+  noticeSong: string | null;
+  /** The titles the "cannot be played" notice on view names; empty when another notice is on view. */
+  unplayableTold: string[];
 }
 
 /** The parts of the state that hold the run's data; a test can make them without any platform. */
@@ -131,10 +151,17 @@ const unwired = (): never => {
 export function createAppData(): AppData {
   return {
     navigation: { current: '', previous: '', sliding: false, landingTimer: null },
-    list: { songs: { head: '', items: [] }, downloaded: new Set(), writes: createSerialQueue() },
+    list: {
+      songs: { head: '', items: [] },
+      downloaded: new Set(),
+      writes: createSerialQueue(),
+      missing: new Set(),
+      sizes: null,
+    },
     player: {
       started: false,
       playing: null,
+      position: -1,
       title: '',
       media: null,
       pollTimer: null,
@@ -144,7 +171,15 @@ export function createAppData(): AppData {
       unplayable: new Set(),
     },
     downloads: { running: new Map(), allRuns: new Map(), quietFailures: new Set(), lastFailed: null },
-    lists: { searchHits: 0, artistHits: 0, playlistFill: null, spaceAsk: 0, noticeTimer: null },
+    lists: {
+      searchHits: 0,
+      artistHits: 0,
+      playlistFill: null,
+      spaceAsk: 0,
+      noticeTimer: null,
+      noticeSong: null,
+      unplayableTold: [],
+    },
   };
 }
 
@@ -157,7 +192,7 @@ export function createState(platform: Platform): State {
       playTap: unwired,
       songEnded: unwired,
       songFailed: unwired,
-      tell: unwired,
+      tellUnplayable: unwired,
       downloadEnded: unwired,
       downloadRemoved: unwired,
     },

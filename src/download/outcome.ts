@@ -2,11 +2,12 @@ import { FileError } from '../platform';
 
 /**
  * Why a download did not end with the song stored and listed, in the words a user can act on:
- * no answer came (offline or the server is down), the server failed, its answer was no song, the
- * phone has no room, the list of downloads cannot be read or written, or the storage refused for
- * another reason.
+ * no answer came (offline or the server is down), the server failed, the answer broke off, the
+ * server stopped sending, its answer was no song, the phone has no room, the list of downloads
+ * cannot be read or written, the storage refused for another reason, or the listener cancelled it.
  */
-export type DownloadFailure = 'unreachable' | 'server' | 'damaged' | 'space' | 'list' | 'storage';
+export type DownloadFailure =
+  'unreachable' | 'server' | 'cut' | 'stalled' | 'damaged' | 'space' | 'list' | 'storage' | 'cancelled';
 
 export type DownloadOutcome =
   { readonly stored: true } | { readonly stored: false; readonly why: DownloadFailure };

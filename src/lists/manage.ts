@@ -1,11 +1,16 @@
-import type { Song } from '../catalogue/walk';
+import { catalogue, type Song } from '../catalogue/walk';
+import { isDownloading } from '../download/download';
 import type { DownloadOutcome } from '../download/outcome';
 import { PLAYLIST } from '../elements';
 import type { State } from '../state';
+import { refreshInventory } from '../store/inventory';
+import { entryOfSong } from '../store/list';
+import { isDownloaded, LIST_CHANGED, readList } from '../store/listFile';
 import { showAllDownloadAlls, showDownloadAll, wireDownloadAll } from './downloadAll';
 import { noticeDownloadEnded, wireNotice } from './notice';
 import { buildPlayList } from './playlist';
-import { removeAction } from './remove';
+import { removeAction, showNotDownloaded, stopSong } from './remove';
+import { spaceChanged } from './space';
 
 /** The episode lists are built: each episode's "Download all" stands while a song is missing. */
 export function listsBuilt(s: State): void {
@@ -17,6 +22,7 @@ export function downloadEnded(s: State, song: Song, outcome: DownloadOutcome): v
   if (outcome.stored) {
     const { rows } = s.platform;
     for (const row of rows.rowsByKey(song.rowKey)) rows.setRowMore(row, removeAction(s, song));
+    spaceChanged(s);
   }
   showDownloadAll(s, song.season, song.episode);
   noticeDownloadEnded(s, song, outcome);
@@ -25,10 +31,62 @@ export function downloadEnded(s: State, song: Song, outcome: DownloadOutcome): v
 /** A download was removed: the play list on view is built again, the episode offers "Download all". */
 export function downloadRemoved(s: State, song: Song): void {
   if (s.navigation.current === PLAYLIST) buildPlayList(s);
+  spaceChanged(s);
+  showDownloadAll(s, song.season, song.episode);
+}
+
+/**
+ * Another tab stored or removed songs: the list file and the folder are read again, and every row
+ * whose song changed follows, so this tab never offers a download the list holds, nor plays a
+ * file that is gone.
+ */
+export function followOtherTab(s: State): void {
+  const before = new Set(catalogue.filter((song) => isDownloaded(s, song)));
+  const settle = (): void => {
+    const { rows } = s.platform;
+    for (const song of catalogue) {
+      const now = isDownloaded(s, song);
+      if (now === before.has(song) || isDownloading(s, song)) continue;
+      if (now) {
+        s.player.unplayable.delete(song.path);
+        for (const row of rows.rowsByKey(song.rowKey)) {
+          rows.setRowButton(row, 'play');
+          rows.setRowTap(row, s.links.playTap(row.from, entryOfSong(song), 'go-first'));
+          rows.setRowMore(row, removeAction(s, song));
+        }
+      } else {
+        if (s.player.playing?.path === song.path) stopSong(s);
+        showNotDownloaded(s, song);
+      }
+    }
+    if (s.navigation.current === PLAYLIST) buildPlayList(s);
+    spaceChanged(s);
+    showAllDownloadAlls(s);
+  };
+  readList(
+    s,
+    () => refreshInventory(s, settle),
+    () => {},
+  );
+}
+
+/**
+ * A listed song's file is not on the phone (gone behind the app's back, or lost to a removal the
+ * full disk cut short): from now on it counts as not downloaded, and its rows offer it again.
+ */
+export function songFileMissing(s: State, path: string): void {
+  const song = catalogue.find((c) => c.path === path);
+  s.list.missing.add(path);
+  s.list.sizes?.delete(path);
+  if (!song || isDownloading(s, song)) return;
+  showNotDownloaded(s, song);
   showDownloadAll(s, song.season, song.episode);
 }
 
 export function wireManage(s: State): void {
   wireDownloadAll(s);
   wireNotice(s);
+  s.platform.tabs.onMessage((message) => {
+    if (message === LIST_CHANGED) followOtherTab(s);
+  });
 }

@@ -13,6 +13,8 @@ export const NOTICE_MS = 6000;
 export function tell(s: State, text: string, action: NoticeAction | null): void {
   const { notice, timers } = s.platform;
   if (s.lists.noticeTimer !== null) timers.cancel(s.lists.noticeTimer);
+  s.lists.noticeSong = null;
+  s.lists.unplayableTold = [];
   notice.show(text, action);
   s.lists.noticeTimer = timers.repeat(NOTICE_MS, () => endNotice(s));
 }
@@ -20,7 +22,30 @@ export function tell(s: State, text: string, action: NoticeAction | null): void 
 export function endNotice(s: State): void {
   if (s.lists.noticeTimer !== null) s.platform.timers.cancel(s.lists.noticeTimer);
   s.lists.noticeTimer = null;
+  s.lists.noticeSong = null;
+  s.lists.unplayableTold = [];
   s.platform.notice.clear();
+}
+
+/** "A", "A" and "B", "A", "B" and "C". */
+function namesText(titles: readonly string[]): string {
+  const quotedTitles = titles.map((t) => `"${t}"`);
+  const last = quotedTitles.pop()!;
+  return quotedTitles.length ? `${quotedTitles.join(', ')} and ${last}` : last;
+}
+
+/**
+ * A song cannot be played. Songs passed by one after another (automatic advance over damaged
+ * files) are named in one notice, so none is replaced before it is heard.
+ */
+export function tellUnplayable(s: State, title: string): void {
+  const titles = s.lists.noticeTimer !== null ? [...s.lists.unplayableTold, title] : [title];
+  const text =
+    titles.length === 1
+      ? `"${title}" cannot be played: its file is missing or damaged.`
+      : `${namesText(titles)} cannot be played: their files are missing or damaged.`;
+  tell(s, text, null);
+  s.lists.unplayableTold = titles;
 }
 
 /** A failure in plain words; no answer at all is told apart by whether the phone is offline. */
@@ -30,6 +55,12 @@ export function reasonOf(s: State, why: DownloadFailure): string {
       return s.platform.http.online() ? 'the server could not be reached' : 'the phone is offline';
     case 'server':
       return 'the server failed';
+    case 'cut':
+      return 'the connection was cut off';
+    case 'stalled':
+      return 'the server stopped answering';
+    case 'cancelled':
+      return 'it was cancelled';
     case 'damaged':
       return 'the server sent a damaged answer';
     case 'space':
@@ -58,8 +89,12 @@ function retry(s: State, song: Song): NoticeAction {
 export function noticeDownloadEnded(s: State, song: Song, outcome: DownloadOutcome): void {
   if (outcome.stored) {
     if (s.downloads.lastFailed === song) s.downloads.lastFailed = null;
+    // Its failure is old news once the song is stored: the notice offering it again goes.
+    if (s.lists.noticeSong === song.rowKey) endNotice(s);
     return;
   }
+  // Cancelled by the listener: nothing to tell, nothing to offer again.
+  if (outcome.why === 'cancelled') return;
   s.downloads.lastFailed = song;
   // A "Download all" stopped by a full disk tells that once, for all its songs.
   if (s.downloads.quietFailures.delete(song.rowKey)) return;
@@ -68,6 +103,7 @@ export function noticeDownloadEnded(s: State, song: Song, outcome: DownloadOutco
     `${quoted(song)} was not downloaded: ${reasonOf(s, outcome.why)}.`,
     s.platform.http.online() ? retry(s, song) : null,
   );
+  s.lists.noticeSong = song.rowKey;
 }
 
 /** Back online: the last failed song, if still missing, is offered again with one tap. */
@@ -76,5 +112,6 @@ export function wireNotice(s: State): void {
     const song = s.downloads.lastFailed;
     if (!song || isDownloading(s, song) || isDownloaded(s, song)) return;
     tell(s, `Back online: ${quoted(song)} can be downloaded now.`, retry(s, song));
+    s.lists.noticeSong = song.rowKey;
   });
 }

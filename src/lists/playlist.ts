@@ -11,8 +11,9 @@ import { showSpace } from './space';
 const SLICE = 250;
 
 /**
- * Every downloaded song in download order, straight from the in-memory list. A long list is built
- * in slices between which taps and the back key are answered; a new build stops an unfinished one.
+ * Every downloaded song in download order, straight from the in-memory list (a listed song whose
+ * file is not on the phone is no downloaded song). A long list is built in slices between which
+ * taps and the back key are answered; a new build stops an unfinished one.
  */
 export function buildPlayList(s: State): void {
   showSpace(s);
@@ -23,12 +24,14 @@ export function buildPlayList(s: State): void {
     s.lists.playlistFill = null;
   }
   rows.clearList(PLAYLIST_ROWS);
+  const missing = s.list.missing;
   const entries = entriesOf(s.list.songs);
+  const queue = missing.size === 0 ? entries : entries.filter((entry) => !missing.has(entry.path));
   let next = 0;
   const fill = (): boolean => {
-    const end = Math.min(entries.length, next + SLICE);
-    for (; next < end; next++) rows.appendSongRow(PLAYLIST_ROWS, playRow(s, entries[next]!));
-    return next < entries.length;
+    const end = Math.min(queue.length, next + SLICE);
+    for (; next < end; next++) rows.appendSongRow(PLAYLIST_ROWS, playRow(s, queue[next]!, next));
+    return next < queue.length;
   };
   if (!fill()) return;
   const timer = timers.repeat(1, () => {
@@ -39,7 +42,7 @@ export function buildPlayList(s: State): void {
   s.lists.playlistFill = timer;
 }
 
-function playRow(s: State, entry: Entry): SongRowSpec {
+function playRow(s: State, entry: Entry, position: number): SongRowSpec {
   return {
     title: displayTitle(entry.title),
     artist: entry.artist,
@@ -47,8 +50,8 @@ function playRow(s: State, entry: Entry): SongRowSpec {
     label: 'Play',
     from: PLAYLIST,
     song: entry.path,
-    tap: s.links.playTap(PLAYLIST, entry, 'go-first'),
+    tap: s.links.playTap(PLAYLIST, entry, 'go-first', position),
     // An entry this app does not know is shown and played, never removed from here.
-    more: entry.song ? removeAction(s, entry.song) : null,
+    more: entry.song ? removeAction(s, entry.song, position) : null,
   };
 }

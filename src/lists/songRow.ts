@@ -1,6 +1,6 @@
 import { displayTitle } from '../catalogue/text';
 import type { Song } from '../catalogue/walk';
-import { downloadTap, isDownloading, showRing } from '../download/download';
+import { cancelTap, downloadTap, isDownloading, showRing } from '../download/download';
 import type { State } from '../state';
 import { entryOfSong } from '../store/list';
 import { isDownloaded } from '../store/listFile';
@@ -21,7 +21,7 @@ export function appendCatalogueRow(s: State, listId: string, song: Song, from: s
     song: song.path,
   };
   if (isDownloading(s, song)) {
-    rows.appendSongRow(listId, { ...row, button: 'loading', tap: null });
+    rows.appendSongRow(listId, { ...row, button: 'loading', tap: null, cancel: cancelTap(s, song) });
     showRing(s, song);
   } else if (isDownloaded(s, song))
     rows.appendSongRow(listId, {

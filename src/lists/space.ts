@@ -1,8 +1,6 @@
-import { SPACE_LINE } from '../elements';
+import { PLAYLIST, SPACE_LINE } from '../elements';
 import type { StorageInfo } from '../platform';
 import type { State } from '../state';
-import { entriesOf } from '../store/list';
-import { storageRoot } from '../store/paths';
 
 export function sizeText(bytes: number): string {
   if (bytes < 1000) return `${bytes} B`;
@@ -21,37 +19,22 @@ export function spaceText(songs: number, bytes: number, info: StorageInfo): stri
 }
 
 /**
- * Fills the play list's space line. Each listed song counts once however often it stands, and
- * only when its file is there: a listed file that cannot be found is no song on the phone. An
- * answer to an older ask is dropped.
+ * Fills the play list's space line from the sizes counted once at start and kept by downloads and
+ * removals: each listed song counts once however often it stands, and only when its file is
+ * there. Before the count is done the line waits for it. An answer to an older ask is dropped.
  */
 export function showSpace(s: State): void {
+  const sizes = s.list.sizes;
+  if (!sizes) return;
   const ask = ++s.lists.spaceAsk;
-  const { files, page } = s.platform;
-  const paths = new Set(entriesOf(s.list.songs).map((entry) => entry.path));
   let bytes = 0;
-  let found = 0;
-  let waiting = paths.size;
-  const counted = (): void => {
-    if (--waiting > 0) return;
-    files.storageInfo((info) => {
-      if (ask === s.lists.spaceAsk) page.setText(SPACE_LINE, spaceText(found, bytes, info));
-    });
-  };
-  if (waiting === 0) {
-    waiting = 1;
-    counted();
-    return;
-  }
-  for (const path of paths) {
-    files.size(
-      storageRoot(s) + path,
-      (size) => {
-        bytes += size;
-        found++;
-        counted();
-      },
-      counted,
-    );
-  }
+  for (const size of sizes.values()) bytes += size;
+  s.platform.files.storageInfo((info) => {
+    if (ask === s.lists.spaceAsk) s.platform.page.setText(SPACE_LINE, spaceText(sizes.size, bytes, info));
+  });
+}
+
+/** The sizes are known, or changed: the line follows when the play list is on view. */
+export function spaceChanged(s: State): void {
+  if (s.navigation.current === PLAYLIST) showSpace(s);
 }

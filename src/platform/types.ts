@@ -26,6 +26,8 @@ export interface SongRowSpec {
   readonly song?: string;
   /** The row's second action (a long-press, the context-menu key, its named button); none when absent. */
   readonly more?: RowMore | null;
+  /** A loading row's cancel: a tap on its button runs it; none when absent. */
+  readonly cancel?: Tap | null;
 }
 
 /** A row's second action and the name its button carries for screen readers. */
@@ -108,6 +110,8 @@ export interface SongRows {
   setRowTap(row: RowRef, tap: Tap | null): void;
   setRowButton(row: RowRef, button: RowButton): void;
   setRowMore(row: RowRef, more: RowMore | null): void;
+  /** A loading row's button cancels its download with `cancel` (named "Cancel download of …"); null: it does nothing. */
+  setRowCancel(row: RowRef, cancel: Tap | null): void;
   /**
    * A loading row's progress ring: `share` received (0 to 1), heard as a progress bar named `label`;
    * null goes back to the plain loading look.
@@ -115,6 +119,13 @@ export interface SongRows {
   setRowProgress(row: RowRef, share: number | null, label: string): void;
   /** Marks every row of `song` (in every list, rows built later too) as playing; null marks none. */
   markRows(song: string | null): void;
+  /** Where focus was lost (its row went away), it goes to this row's button. */
+  focusRow(row: RowRef): void;
+  /**
+   * Where focus was lost, it goes to the button of the list's row at `index` (the last row when the
+   * list is shorter), or to the heading of the list's screen when the list has no rows.
+   */
+  focusRowAt(listId: string, index: number): void;
 }
 
 /**
@@ -144,6 +155,11 @@ export interface Slider {
 export interface Dialog {
   /** `labels` is "A,B"; `answer` gets the 1-based number of the button pressed. */
   confirm(message: string, title: string, labels: string, answer: (button: number) => void): void;
+  /**
+   * Closes the dialog or message box on view, a confirmation answering its last button (as its
+   * Escape does); true when one was on view.
+   */
+  dismiss(): boolean;
 }
 
 // ---------------------------------------------------------------- media
@@ -236,6 +252,13 @@ export interface Files {
   remove(path: string, ok: Done, fail: FileFail): void;
   /** A file's size in bytes. */
   size(path: string, ok: (bytes: number) => void, fail: FileFail): void;
+  /** The names directly inside a directory (files and directories), sorted. */
+  list(path: string, ok: (names: string[]) => void, fail: FileFail): void;
+  /**
+   * Gives a file or a directory, contents and all, the name `newName` in the same directory;
+   * PATH_EXISTS when that name is taken.
+   */
+  rename(path: string, newName: string, ok: Done, fail: FileFail): void;
   /** The browser's estimate of the storage used and available to the app, and whether it is kept. */
   storageInfo(ok: (info: StorageInfo) => void): void;
   /**
@@ -260,6 +283,22 @@ export interface StorageInfo {
   readonly quota: number | null;
   /** The browser keeps the storage under pressure (it will not clear it by itself). */
   readonly persisted: boolean;
+}
+
+// ---------------------------------------------------------------- tabs
+
+/**
+ * The app open in several tabs (or windows) of one browser at once: they share the storage, so
+ * changes to it are made under a lock all of them honour, and each tells the others of its own.
+ */
+export interface Tabs {
+  /** Runs `job` once no tab (this one included) holds the lock `name`; `job` calls `release` when done. */
+  exclusive(name: string, job: (release: Done) => void): void;
+  /** The locks held or asked for by any tab now. */
+  heldLocks(ok: (names: ReadonlySet<string>) => void): void;
+  /** Tells every other tab; a tab never hears its own messages. */
+  broadcast(message: string): void;
+  onMessage(handler: (message: string) => void): Unlisten;
 }
 
 // ---------------------------------------------------------------- http
@@ -335,6 +374,7 @@ export interface Platform {
   readonly media: Media;
   readonly session: MediaSession;
   readonly files: Files;
+  readonly tabs: Tabs;
   readonly http: Http;
   readonly base64: Base64;
   readonly timers: Timers;

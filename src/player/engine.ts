@@ -9,8 +9,11 @@ export function playFile(s: State, path: string): void {
   const { platform, player: state } = s;
   if (!state.media) {
     platform.page.setText(TIME_LEFT, '0');
-    const player = platform.media.player(path, undefined, () => {
-      if (state.media === player) cannotPlay(s, path);
+    // A new song: nothing of the last one's place stays on the bar, however this one fares.
+    platform.slider.set(POSITION_BAR, 0, 0, '0:00');
+    platform.slider.placeMarker(POSITION_MARKER, 0);
+    const player = platform.media.player(path, undefined, (error) => {
+      if (state.media === player) cannotPlay(s, path, error);
     });
     state.media = player;
     player.play();
@@ -26,13 +29,13 @@ export function playFile(s: State, path: string): void {
  * The file is missing, empty or no audio: the player stops for good rather than reopen it at every
  * poll, and the queue decides what comes next.
  */
-function cannotPlay(s: State, path: string): void {
+function cannotPlay(s: State, path: string, error: string): void {
   const { screens, session } = s.platform;
   stopPlayback(s);
   screens.hide(PAUSE_BUTTON);
   screens.show(PLAY_BUTTON);
   session.setPlaying(false);
-  s.links.songFailed(path);
+  s.links.songFailed(path, error);
 }
 
 function pollTick(s: State): void {

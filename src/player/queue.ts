@@ -16,8 +16,12 @@ import { playFile, stopPlayback } from './engine';
 
 const SHOW_NAME = 'Veloran';
 
-/** Starts a downloaded song: title on the player and the bar, the previous song stopped first. */
-export function playEntry(s: State, entry: Entry): void {
+/**
+ * Starts a downloaded song: title on the player and the bar, the previous song stopped first.
+ * `position` is where in the list's entries it was chosen (a play list row); without one, its
+ * first place in the list.
+ */
+export function playEntry(s: State, entry: Entry, position?: number): void {
   const title = displayTitle(entry.title);
   // A damaged entry whose title reads "undefined" names nothing to play.
   if (title === 'undefined') return;
@@ -30,6 +34,7 @@ export function playEntry(s: State, entry: Entry): void {
   showResting(s, false);
   const player = s.player;
   player.playing = entry;
+  player.position = position ?? -1;
   player.title = title;
   // Asked for by name or by a button: a song that failed before is tried again.
   player.autoAdvanced = false;
@@ -44,18 +49,34 @@ export function playEntry(s: State, entry: Entry): void {
   else screens.slideDown(NOW_PLAYING_BAR);
 }
 
-/**
- * Steps through the list file's order from the song playing. Every match moves on; the neighbour of
- * the last match is the one left playing, so only that one is started.
- */
-function step(s: State, neighbour: (i: number, n: number) => number): void {
-  const playing = s.player.playing;
-  if (isListEmpty(s) || !playing) return;
+/** The list's entries whose files are on the phone: the queue, in download order. */
+function queueOf(s: State): Entry[] {
+  const missing = s.list.missing;
   const entries = entriesOf(s.list.songs);
-  const n = entries.length;
-  let next: Entry | null = null;
-  for (let i = 0; i < n; i++) if (entries[i]!.path === playing.path) next = entries[neighbour(i, n)]!;
-  if (next) playEntry(s, next);
+  return missing.size === 0 ? entries : entries.filter((entry) => !missing.has(entry.path));
+}
+
+/**
+ * Where the song playing stands in the queue: the place it was started from while that still
+ * holds it (a song listed twice is reached twice, in turn), else its first place; -1 when the queue
+ * does not hold it.
+ */
+function placeOf(s: State, queue: readonly Entry[]): number {
+  const playing = s.player.playing;
+  if (!playing) return -1;
+  const at = s.player.position;
+  if (at >= 0 && queue[at]?.path === playing.path) return at;
+  return queue.findIndex((entry) => entry.path === playing.path);
+}
+
+/** Steps `by` places through the queue from the song playing, wrapping at both ends. */
+function step(s: State, by: 1 | -1): void {
+  if (isListEmpty(s)) return;
+  const queue = queueOf(s);
+  const at = placeOf(s, queue);
+  if (at < 0) return;
+  const next = (at + by + queue.length) % queue.length;
+  playEntry(s, queue[next]!, next);
 }
 
 /**
@@ -63,18 +84,16 @@ function step(s: State, neighbour: (i: number, n: number) => number): void {
  * to play in this run; nothing when none is left.
  */
 export function advance(s: State): void {
-  const playing = s.player.playing;
-  if (isListEmpty(s) || !playing) return;
-  const entries = entriesOf(s.list.songs);
-  const n = entries.length;
-  let at = -1;
-  for (let i = 0; i < n; i++) if (entries[i]!.path === playing.path) at = i;
+  if (isListEmpty(s)) return;
+  const queue = queueOf(s);
+  const at = placeOf(s, queue);
   if (at < 0) return;
+  const n = queue.length;
   // The last candidate is the song itself: a list of one song plays it again, as the ring would.
   for (let k = 1; k <= n; k++) {
-    const next = entries[(at + k) % n]!;
-    if (s.player.unplayable.has(next.path)) continue;
-    playEntry(s, next);
+    const next = (at + k) % n;
+    if (s.player.unplayable.has(queue[next]!.path)) continue;
+    playEntry(s, queue[next]!, next);
     s.player.autoAdvanced = true;
     return;
   }
@@ -89,19 +108,18 @@ export function songFailed(s: State, path: string): void {
   player.unplayable.add(path);
   s.platform.rows.markRows(null);
   showResting(s, true);
-  const title = path === player.playing?.path ? player.title : path;
-  s.links.tell(`"${title}" cannot be played: its file is missing or damaged.`);
+  s.links.tellUnplayable(path === player.playing?.path ? player.title : path);
   if (player.autoAdvanced) advance(s);
 }
 
 /** Previous; the first entry's previous is the last. */
 export function playPrevious(s: State): void {
-  step(s, (i, n) => (i === 0 ? n - 1 : i - 1));
+  step(s, -1);
 }
 
 /** Next; the last entry's next is the first. */
 export function playNext(s: State): void {
-  step(s, (i, n) => (i === n - 1 ? 0 : i + 1));
+  step(s, 1);
 }
 
 /** The player's picture and the bar's rest while nothing plays, and move while a song does. */

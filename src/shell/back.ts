@@ -16,6 +16,8 @@ export function parentOf(screen: string): string {
 
 /** Swaps the current and previous screens; on Home (or before the first move) asks to leave. */
 export function onBackKey(s: State): void {
+  // A dialog on view takes the key first: it closes, and nothing behind it moves.
+  if (s.platform.dialog.dismiss()) return;
   const nav = s.navigation;
   if (nav.current === HOME || nav.current === '') {
     askToLeave(s);

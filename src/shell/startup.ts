@@ -1,8 +1,11 @@
 import { CONTROL_BAR, HOME, LANDING, MAIN_CONTAINER, NOW_PLAYING_BAR, PLAYLIST } from '../elements';
 import { buildArtistList, wireArtists } from '../lists/artists';
+import { tell } from '../lists/notice';
 import { buildPlayList } from '../lists/playlist';
 import { wireSearch } from '../lists/search';
+import { spaceChanged } from '../lists/space';
 import type { State } from '../state';
+import { takeInventory } from '../store/inventory';
 import { createAppDir, readListAtStart } from '../store/listFile';
 import { onBackKey } from './back';
 import { goToScreen, openPlayerFromBar, SLIDE_DISTANCE, SLIDE_MS } from './navigation';
@@ -41,7 +44,19 @@ export function onPageLoaded(s: State): void {
   screens.slideDown(MAIN_CONTAINER, () =>
     screens.fadeIn(LANDING, LANDING_FADE_MS, () => {
       createAppDir(s);
-      readListAtStart(s);
+      readListAtStart(
+        s,
+        () => {
+          s.links.listKnown();
+          takeInventory(s, () => spaceChanged(s));
+        },
+        (name) =>
+          tell(
+            s,
+            `The list of your downloads was damaged: it was kept as "${name}" and a new list was started.`,
+            null,
+          ),
+      );
       s.navigation.landingTimer = timers.repeat(LANDING_MS, () => showHomeOverLanding(s));
     }),
   );

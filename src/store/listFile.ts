@@ -1,20 +1,16 @@
 import type { Song } from '../catalogue/walk';
 import { type Done, FileError, type FileFail } from '../platform';
 import type { State } from '../state';
-import {
-  type Entry,
-  entryOfSong,
-  entryText,
-  parseList,
-  printList,
-  type SongList,
-  withEntry,
-  withoutText,
-} from './list';
-import { APP_DIR, LIST_FILE, storageRoot } from './paths';
+import { entryOfSong, entryText, parseList, printList, type SongList, withEntry, withoutText } from './list';
+import { APP_DIR, LIST_FILE, LIST_NAME, storageRoot } from './paths';
 import { placeholderRecording } from './recording';
 
 const ignore = (): void => {};
+
+/** The lock every tab takes to change the list file: read, change and write are one step for all. */
+const LIST_LOCK = 'list';
+/** What a tab tells the others once it changed the list file. */
+export const LIST_CHANGED = 'list-changed';
 
 export function createAppDir(s: State): void {
   s.platform.files.createDir(storageRoot(s) + APP_DIR, ignore, ignore);
@@ -32,10 +28,11 @@ export function isListEmpty(s: State): boolean {
 }
 
 /** The start-up read of the list file; `known` (the episode lists' build) runs once it is known. */
-export function readListAtStart(s: State, known: Done = () => s.links.listKnown()): void {
+export function readListAtStart(s: State, known: Done, movedAside: (name: string) => void): void {
   const { files, log } = s.platform;
+  const path = storageRoot(s) + LIST_FILE;
   files.readText(
-    storageRoot(s) + LIST_FILE,
+    path,
     (text) => {
       adoptList(s, parseList(text));
       known();
@@ -44,7 +41,34 @@ export function readListAtStart(s: State, known: Done = () => s.links.listKnown(
       log.log(String(code));
       // Only a missing file is made anew: any other failure must not wipe the record of downloads.
       if (code === FileError.NOT_FOUND) createListFile(s, known);
+      // A folder where the list belongs would fail every download for good: it goes aside, kept whole.
+      else if (code === FileError.TYPE_MISMATCH)
+        moveAside(
+          s,
+          1,
+          (name) => {
+            movedAside(name);
+            createListFile(s, known);
+          },
+          known,
+        );
       else known();
+    },
+  );
+}
+
+/** The name a folder in the list file's place is kept under. */
+export const asideName = (n: number): string => `moved-aside-${LIST_NAME}${n > 1 ? `-${n}` : ''}`;
+
+function moveAside(s: State, n: number, moved: (name: string) => void, failed: Done): void {
+  const name = asideName(n);
+  s.platform.files.rename(
+    storageRoot(s) + LIST_FILE,
+    name,
+    () => moved(name),
+    (code) => {
+      if (code === FileError.PATH_EXISTS && n < 100) moveAside(s, n + 1, moved, failed);
+      else failed();
     },
   );
 }
@@ -54,39 +78,63 @@ export function readListAtStart(s: State, known: Done = () => s.links.listKnown(
  * that cannot be written (a full disk) still lets the lists be built, every song downloadable; the
  * next start tries the creation again.
  */
-export function createListFile(s: State, known: Done = () => s.links.listKnown()): void {
+export function createListFile(s: State, known: Done): void {
   // What a failed recording may leave is an empty file, which the next start would take for a list.
   const failed = (): void => s.platform.files.remove(storageRoot(s) + LIST_FILE, known, known);
   placeholderRecording(s, LIST_FILE, 1, () => listFileRecorded(s, known), failed);
 }
 
 /** The recording of a new list file has stopped: keep its first byte as the head. */
-export function listFileRecorded(s: State, known: Done = () => s.links.listKnown()): void {
+export function listFileRecorded(s: State, known: Done): void {
   s.platform.log.log('recordAudio():Audio Success');
   s.platform.files.truncate(storageRoot(s) + LIST_FILE, 1, known, known);
 }
 
-/**
- * Whether an append could work now: the list file reads. A list file that is a folder, or cannot be
- * read at all, is found before a song is fetched for nothing.
- */
-export function checkListFile(s: State, ok: Done, fail: FileFail): void {
-  s.platform.files.readText(storageRoot(s) + LIST_FILE, () => ok(), fail);
+/** The same elements in the same order (the head aside). */
+function sameItems(a: SongList, b: SongList): boolean {
+  return a.items.length === b.items.length && a.items.every((item, i) => item.text === b.items[i]!.text);
 }
 
-/** True when the list holds exactly this song's entry (season, episode and key all match). */
+/**
+ * Reads the list file as it stands now and adopts it when another tab changed its entries. A list
+ * file that is a folder, or cannot be read at all, fails here: a download finds it before fetching
+ * a song for nothing.
+ */
+export function readList(s: State, ok: (songs: SongList) => void, fail: FileFail): void {
+  s.platform.files.readText(
+    storageRoot(s) + LIST_FILE,
+    (text) => {
+      const songs = parseList(text);
+      if (!sameItems(songs, s.list.songs)) adoptList(s, songs);
+      ok(songs);
+    },
+    fail,
+  );
+}
+
+/** True when the list holds exactly this song's entry (season, episode and key all match) and its file is there. */
 export function isDownloaded(s: State, song: Song): boolean {
+  return isListed(s, song) && !s.list.missing.has(song.path);
+}
+
+/** The list holds the song's entry, whether or not its file is on the phone. */
+export function isListed(s: State, song: Song): boolean {
   return s.list.downloaded.has(entryText(song.season, song.episode, song.key));
 }
 
 /**
- * Appends the song's entry to the list file. Changes run one at a time (a second one reading before
- * the first has written would drop the first), and the in-memory copy takes the new list only once
- * the file holds it.
+ * Appends the song's entry to the list file, unless the file lists it already (another tab stored
+ * it meanwhile, or it was stored before its file went missing): one song is never listed twice.
+ * The in-memory copy takes the new list only once the file holds it.
  */
 export function appendEntry(s: State, song: Song, ok: Done = ignore, fail: FileFail = ignore): void {
-  const entry: Entry = entryOfSong(song);
-  rewriteList(s, (list) => withEntry(list, entry), ok, fail);
+  const entry = entryOfSong(song);
+  rewriteList(
+    s,
+    (list) => (list.items.some((item) => item.text === entry.text) ? list : withEntry(list, entry)),
+    ok,
+    fail,
+  );
 }
 
 /**
@@ -102,38 +150,47 @@ export function removeEntries(s: State, song: Song, ok: Done = ignore, fail: Fil
 }
 
 /**
- * One change of the list file on the changes' queue: read the file as it stands, write `change`'s
- * list back whole (the storage commits it at once or not at all), and only once the file holds it
- * let the copy take it. A change that keeps the list as it is writes nothing.
+ * One change of the list file: in this tab on the changes' queue, and across tabs under their
+ * common lock. Read the file as it stands, write `change`'s list back whole (the storage commits it
+ * at once or not at all), and only once the file holds it let the copy take it and the other tabs
+ * hear of it. A change that keeps the list as it is writes nothing.
  */
 function rewriteList(s: State, change: (list: SongList) => SongList, ok: Done, fail: FileFail): void {
-  const { files } = s.platform;
+  const { files, tabs } = s.platform;
   const path = storageRoot(s) + LIST_FILE;
-  s.list.writes.run((done) => {
-    const failed = (code: number): void => {
-      fail(code);
-      done();
-    };
-    const adopt = (next: SongList): void => {
-      adoptList(s, next);
-      ok();
-      done();
-    };
-    const write = (text: string): void => {
-      const before = parseList(text);
-      const next = change(before);
-      if (next === before) {
-        adopt(before);
-        return;
-      }
-      const nextText = printList(next);
-      files.writeText(
-        path,
-        nextText,
-        (size) => (size === nextText.length ? adopt(next) : failed(FileError.INVALID_MODIFICATION)),
-        failed,
-      );
-    };
-    files.readText(path, write, failed);
-  });
+  s.list.writes.run((done) =>
+    tabs.exclusive(LIST_LOCK, (release) => {
+      const over = (): void => {
+        release();
+        done();
+      };
+      const failed = (code: number): void => {
+        fail(code);
+        over();
+      };
+      // Told even when nothing changed: a song stored again under an entry the list kept is news too.
+      const adopt = (next: SongList): void => {
+        adoptList(s, next);
+        tabs.broadcast(LIST_CHANGED);
+        ok();
+        over();
+      };
+      const write = (text: string): void => {
+        const before = parseList(text);
+        const next = change(before);
+        if (next === before) {
+          adopt(before);
+          return;
+        }
+        const nextText = printList(next);
+        files.writeText(
+          path,
+          nextText,
+          (size) => (size === nextText.length ? adopt(next) : failed(FileError.INVALID_MODIFICATION)),
+          failed,
+        );
+      };
+      files.readText(path, write, failed);
+    }),
+  );
 }

@@ -17,7 +17,9 @@ export type Op =
   | { readonly op: 'readText'; readonly path: string }
   | { readonly op: 'writeText'; readonly path: string; readonly text: string; readonly times?: number }
   | { readonly op: 'writeBytes'; readonly path: string; readonly bytes: readonly number[] }
-  | { readonly op: 'truncate'; readonly path: string; readonly length: number };
+  | { readonly op: 'truncate'; readonly path: string; readonly length: number }
+  | { readonly op: 'list'; readonly path: string }
+  | { readonly op: 'rename'; readonly path: string; readonly name: string };
 
 /** How one operation answered: its value or failure code, how many callbacks, any within the call. */
 export interface Answer {
@@ -117,7 +119,9 @@ export async function playSteps(
       else if (op.op === 'readText') files.readText(path, ok, fail);
       else if (op.op === 'writeText') files.writeText(path, op.text.repeat(op.times ?? 1), ok, fail);
       else if (op.op === 'writeBytes') files.writeBytes(path, Uint8Array.from(op.bytes), ok, fail);
-      else files.truncate(path, op.length, ok, fail);
+      else if (op.op === 'truncate') files.truncate(path, op.length, ok, fail);
+      else if (op.op === 'list') files.list(path, ok, fail);
+      else files.rename(path, op.name, ok, fail);
       returned = true;
     });
     await settle(() => seen.every((a) => a.calls > 0));
@@ -136,7 +140,7 @@ const LIST = `~/${LIST_FILE}`;
 /** A song name with blanks and "@", which are ordinary name characters. */
 const SONG = songFile(1, 2, 'Ab_Cd@Ef Gh');
 const makeDir = one({ op: 'createDir', path: DIR }, { ok: undefined });
-const { NOT_FOUND, SECURITY, ENCODING, TYPE_MISMATCH, INVALID_MODIFICATION } = FileError;
+const { NOT_FOUND, SECURITY, ENCODING, TYPE_MISMATCH, INVALID_MODIFICATION, PATH_EXISTS } = FileError;
 
 /** Paths no operation may touch: no root, empty, "." or ".." segments, backslash, NUL, the root itself. */
 export const REFUSED_PATHS = [
@@ -260,5 +264,32 @@ export const FILES_CASES: readonly FilesCase[] = [
       },
     ],
     bytes: { [LIST_FILE]: chars('small') },
+  },
+  {
+    name: 'a directory lists its files and directories by name; a folder is renamed with everything in it',
+    steps: [
+      makeDir,
+      one({ op: 'createDir', path: `${LIST}` }, { ok: undefined }),
+      one({ op: 'writeText', path: `${LIST}/inside.txt`, text: 'kept' }, { ok: 4 }),
+      one({ op: 'createDir', path: `${LIST}/deeper` }, { ok: undefined }),
+      one({ op: 'writeText', path: `${LIST}/deeper/x`, text: 'xy' }, { ok: 2 }),
+      one({ op: 'writeText', path: `~/${SONG}`, text: 'song' }, { ok: 4 }),
+      one({ op: 'list', path: DIR }, { ok: ['Song-1-2-Ab_Cd@Ef Gh.vl', 'Song-all-data.vl'] }),
+      one({ op: 'list', path: `~/${SONG}` }, { fail: TYPE_MISMATCH }),
+      one({ op: 'list', path: `${DIR}/none` }, { fail: NOT_FOUND }),
+      one({ op: 'rename', path: LIST, name: 'Song-1-2-Ab_Cd@Ef Gh.vl' }, { fail: PATH_EXISTS }),
+      one({ op: 'rename', path: LIST, name: '../out' }, { fail: SECURITY }),
+      one({ op: 'rename', path: LIST, name: 'aside' }, { ok: undefined }),
+      one({ op: 'rename', path: `~/${SONG}`, name: 'moved.vl' }, { ok: undefined }),
+      one({ op: 'list', path: DIR }, { ok: ['aside', 'moved.vl'] }),
+    ],
+    listing: {
+      'veloran/': 0,
+      'veloran/aside/': 0,
+      'veloran/aside/deeper/': 0,
+      'veloran/aside/deeper/x': 2,
+      'veloran/aside/inside.txt': 4,
+      'veloran/moved.vl': 4,
+    },
   },
 ];

@@ -23,7 +23,9 @@ export type FileOp =
   | 'openWriter'
   | 'write'
   | 'close'
-  | 'size';
+  | 'size'
+  | 'list'
+  | 'rename';
 
 export interface FileCall {
   readonly op: FileOp;
@@ -218,6 +220,57 @@ export function createFilesDouble(clock: ManualClock) {
           if (!stored.has(rel)) stored.set(rel, new Uint8Array(0));
           writers.add(rel);
           return { ok: writerFor(path, rel, parts) };
+        },
+        ok,
+        fail,
+      );
+    },
+
+    list(path, ok, fail) {
+      operate(
+        'list',
+        path,
+        (rel, parts) => {
+          if (!parentExists(parts) || (!dirs.has(rel) && !stored.has(rel)))
+            return { code: FileError.NOT_FOUND };
+          if (!dirs.has(rel)) return { code: FileError.TYPE_MISMATCH };
+          const inside = (p: string): string | null =>
+            p.startsWith(`${rel}/`) && !p.slice(rel.length + 1).includes('/')
+              ? p.slice(rel.length + 1)
+              : null;
+          const names = [...stored.keys(), ...dirs].map(inside).filter((n): n is string => n !== null);
+          return { ok: [...new Set(names)].sort() };
+        },
+        ok,
+        fail,
+      );
+    },
+
+    rename(path, newName, ok, fail) {
+      operate(
+        'rename',
+        path,
+        (rel, parts) => {
+          if (relativeParts(newName)?.length !== 1) return { code: FileError.SECURITY };
+          if (!parentExists(parts) || (!dirs.has(rel) && !stored.has(rel)))
+            return { code: FileError.NOT_FOUND };
+          const to = [...parts.slice(0, -1), newName].join('/');
+          if (dirs.has(to) || stored.has(to)) return { code: FileError.PATH_EXISTS };
+          const moved = (p: string): string | null =>
+            p === rel ? to : p.startsWith(`${rel}/`) ? to + p.slice(rel.length) : null;
+          for (const [p, bytes] of [...stored]) {
+            const q = moved(p);
+            if (q === null) continue;
+            stored.delete(p);
+            stored.set(q, bytes);
+          }
+          for (const d of [...dirs]) {
+            const q = moved(d);
+            if (q === null) continue;
+            dirs.delete(d);
+            dirs.add(q);
+          }
+          return { ok: undefined };
         },
         ok,
         fail,

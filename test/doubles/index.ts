@@ -1,25 +1,39 @@
 import type { Platform } from '../../src/platform';
 import { createBase64Double } from './base64';
 import { ManualClock } from './clock';
-import { createFilesDouble } from './files';
-import { createHttpDouble } from './http';
+import { createFilesDouble, type FilesDouble } from './files';
+import { createHttpDouble, type HttpDouble } from './http';
 import { createMediaDouble } from './media';
 import { createSessionDouble } from './session';
 import { createBackKeyDouble, createDialogDouble, createLogDouble, createTimersDouble } from './shell';
+import { createTabsHub, type TabsHub } from './tabs';
 import { createUiDouble } from './ui';
 
 export { ManualClock };
 
-/** Every service as an in-memory double on one manual clock; the app gets it through `startApp`. */
-export function createTestPlatform() {
-  const clock = new ManualClock();
+/**
+ * Every service as an in-memory double on one manual clock; the app gets it through `startApp`.
+ * Given another tab's platform, this one is a second tab of the same browser: the clock, the
+ * storage, the server and the locks and channel between tabs are shared, the page is its own.
+ */
+/** What two tabs of one browser share. */
+export interface SameBrowser {
+  readonly clock: ManualClock;
+  readonly files: FilesDouble;
+  readonly hub: TabsHub;
+  readonly http: HttpDouble;
+}
+
+export function createTestPlatform(sameBrowserAs?: SameBrowser) {
+  const clock = sameBrowserAs?.clock ?? new ManualClock();
   const ui = createUiDouble(clock);
   const dialog = createDialogDouble();
   const timers = createTimersDouble(clock);
   const back = createBackKeyDouble();
   const log = createLogDouble();
-  const files = createFilesDouble(clock);
-  const http = createHttpDouble(clock);
+  const files = sameBrowserAs?.files ?? createFilesDouble(clock);
+  const hub = sameBrowserAs?.hub ?? createTabsHub(clock);
+  const http = sameBrowserAs?.http ?? createHttpDouble(clock);
   const base64 = createBase64Double();
   const media = createMediaDouble(clock, files);
   const session = createSessionDouble();
@@ -30,12 +44,13 @@ export function createTestPlatform() {
     backkey: back.backkey,
     log: log.log,
     files: files.files,
+    tabs: hub.tab(),
     http: http.http,
     base64: base64.base64,
     media: media.media,
     session: session.session,
   };
-  return { platform, clock, ui, dialog, timers, back, log, files, http, base64, media, session };
+  return { platform, clock, ui, dialog, timers, back, log, files, hub, http, base64, media, session };
 }
 
 export type TestPlatform = ReturnType<typeof createTestPlatform>;

@@ -31,6 +31,8 @@ export interface RowModel {
   tap: Tap | null;
   /** The second action (long-press, context-menu key, the named button). */
   more: RowMore | null;
+  /** A loading row's cancel, run by a tap on its button. */
+  cancel: Tap | null;
   /** Text rows ("No Result Found", artist names) have no button. */
   readonly textOnly: boolean;
   readonly song?: string;
@@ -83,6 +85,8 @@ export interface PageModel {
   readonly notices: { current: { text: string; action: NoticeAction | null } | null; shown: string[] };
   /** Screens whose heading took focus, in order. */
   readonly focused: string[];
+  /** Rows that took focus after theirs went away (index -1: the list's screen heading), in order. */
+  readonly focusedRows: { list: string; index: number }[];
   el(id: string): ElementModel;
   listOf(id: string): RowModel[];
   /** One motion per channel; a new one lands the running one first. */
@@ -107,6 +111,7 @@ export function createPageModel(clock: ManualClock): PageModel {
     messages: [],
     notices: { current: null, shown: [] },
     focused: [],
+    focusedRows: [],
     el,
     listOf(id) {
       el(id);

@@ -12,7 +12,14 @@ export function createRowsDouble(model: PageModel): SongRows {
     },
     appendSongRow(listId, row: SongRowSpec) {
       const current = playing !== null && row.song === playing;
-      listOf(listId).push({ ...row, more: row.more ?? null, list: listId, textOnly: false, current });
+      listOf(listId).push({
+        ...row,
+        more: row.more ?? null,
+        cancel: row.button === 'loading' ? (row.cancel ?? null) : null,
+        list: listId,
+        textOnly: false,
+        current,
+      });
     },
     appendTextRow(listId, text, tap) {
       listOf(listId).push({
@@ -23,6 +30,7 @@ export function createRowsDouble(model: PageModel): SongRows {
         button: 'download',
         tap,
         more: null,
+        cancel: null,
         textOnly: true,
         current: false,
       });
@@ -48,7 +56,14 @@ export function createRowsDouble(model: PageModel): SongRows {
     },
     setRowButton(ref, button) {
       const row = rowOf.get(ref);
-      if (row) row.button = button;
+      if (!row) return;
+      row.button = button;
+      // A new look ends any cancel, as the browser's does.
+      row.cancel = null;
+    },
+    setRowCancel(ref, cancel) {
+      const row = rowOf.get(ref);
+      if (row && row.button === 'loading') row.cancel = cancel;
     },
     setRowMore(ref, more) {
       const row = rowOf.get(ref);
@@ -59,6 +74,14 @@ export function createRowsDouble(model: PageModel): SongRows {
       if (!row) return;
       if (share === null) delete row.progress;
       else row.progress = { share: Math.min(1, Math.max(0, share)), label };
+    },
+    focusRow(ref) {
+      const row = rowOf.get(ref);
+      if (row) model.focusedRows.push({ list: row.list, index: listOf(row.list).indexOf(row) });
+    },
+    focusRowAt(listId, index) {
+      const rows = listOf(listId).filter((row) => !row.textOnly);
+      model.focusedRows.push({ list: listId, index: Math.min(index, rows.length - 1) });
     },
     markRows: (song) => {
       playing = song;

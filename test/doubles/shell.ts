@@ -36,15 +36,33 @@ export interface ConfirmCall {
   readonly answer: (button: number) => void;
 }
 
-/** Confirmations wait until the test answers them. */
+/** Confirmations wait until the test answers them; one on view at a time, as in the page. */
 export function createDialogDouble() {
   const asked: ConfirmCall[] = [];
+  let open: ConfirmCall | null = null;
   const dialog: Dialog = {
     confirm(message, title, labels, answer) {
-      asked.push({ message, title, labels, answer });
+      if (open) return;
+      const call: ConfirmCall = {
+        message,
+        title,
+        labels,
+        answer: (button) => {
+          if (open !== call) return;
+          open = null;
+          answer(button);
+        },
+      };
+      open = call;
+      asked.push(call);
+    },
+    dismiss() {
+      if (!open) return false;
+      open.answer(open.labels.split(',').length);
+      return true;
     },
   };
-  return { dialog, asked };
+  return { dialog, asked, isOpen: () => open !== null };
 }
 
 export function createBackKeyDouble() {

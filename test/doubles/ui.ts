@@ -36,6 +36,7 @@ export function createUiDouble(clock: ManualClock, windowHeight = 800) {
     motions: model.motions,
     notices: model.notices,
     focused: model.focused,
+    focusedRows: model.focusedRows,
     element: model.el,
     text: (id: string): string => model.el(id).text,
     rows: model.listOf,
@@ -56,6 +57,12 @@ export function createUiDouble(clock: ManualClock, windowHeight = 800) {
     /** A tap on the row with this key in a list (or the `n`th row). */
     tapRow(listId: string, which: string | number): void {
       rowIn(listId, which).tap?.();
+    },
+    /** A tap on the button (the ring) of a loading row, which cancels its download. */
+    tapRowButton(listId: string, which: string | number): void {
+      const row = rowIn(listId, which);
+      if (row.cancel) row.cancel();
+      else if (row.button !== 'loading') row.tap?.();
     },
     /** A long-press (or the context-menu key) on a row with this key (or the `n`th row). */
     holdRow(listId: string, which: string | number): void {

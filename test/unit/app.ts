@@ -41,3 +41,12 @@ export function back(app: App): void {
 
 /** The app's in-memory copy of the list file, as the text it stands for. */
 export const listCopy = (s: State): string => printList(s.list.songs);
+
+/** The same app in a second tab of the same browser: its own page and state, the shared storage, server, clock and locks. */
+export function bootSecondTab(first: App): App {
+  const t = createTestPlatform(first);
+  const s = startApp(t.platform);
+  t.ui.start();
+  t.clock.advance(HOME_AT + 1000);
+  return { ...t, s };
+}

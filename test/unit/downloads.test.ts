@@ -70,11 +70,30 @@ describe('list file at start', () => {
     expect(next.files.stored.get(LIST)).toHaveLength(1);
   });
 
-  it('fetches nothing while the list file cannot be read (a folder in its place), and says why', () => {
-    const app = bootToHome((t) => t.files.put(`${LIST}/x`, 'not a list'));
+  it('moves a folder standing where the list file belongs aside, whole, starts a new list and says so once', () => {
+    const app = bootToHome((t) => {
+      t.files.put(`${LIST}/x`, 'kept');
+      t.files.put(`${LIST}/deeper/y`, 'kept too');
+    });
+    expect(app.files.text('veloran/moved-aside-Song-all-data.vl/x')).toBe('kept');
+    expect(app.files.text('veloran/moved-aside-Song-all-data.vl/deeper/y')).toBe('kept too');
+    expect(app.files.stored.get(LIST)).toHaveLength(1);
+    expect(app.ui.notices.shown).toEqual([
+      'The list of your downloads was damaged: it was kept as "moved-aside-Song-all-data.vl" and a new list was started.',
+    ]);
+    serveSongs(app);
+    app.ui.tapRow('VL-1-1', rowKey(1, 1, 1));
+    app.clock.advance(5000);
+    expect(rowOf(app, song(1, 1, 1)).button).toBe('play');
+    expect(app.files.text(LIST)!.slice(1)).toBe(appended(entry(1, 1, song(1, 1, 1).key)));
+  });
+
+  it('fetches nothing while the list file cannot be read, and says why', () => {
+    const app = bootToHome();
     serveSongs(app);
     const ends: unknown[] = [];
     app.s.links.downloadEnded = (_song, outcome) => ends.push(outcome);
+    app.files.failNext('readText', FileError.NOT_READABLE, LIST);
     app.ui.tapRow('VL-1-1', rowKey(1, 1, 1));
     app.clock.advance(5000);
     expect(app.http.requests).toHaveLength(0);

@@ -111,7 +111,7 @@ describe('removing a download', () => {
     const app = seeded();
     rowOf(app, A).tap!();
     app.clock.advance(400);
-    app.files.failNext('writeText', FileError.QUOTA_EXCEEDED, LIST);
+    app.files.failNext('writeText', FileError.NOT_READABLE, LIST);
     removeVia(app, listId(A), keyOf(A));
     expect(app.files.text(LIST)).toBe(SEEDED);
     expect(listCopy(app.s)).toBe(SEEDED);
@@ -121,6 +121,38 @@ describe('removing a download', () => {
     expect(app.ui.notices.current?.text).toBe(
       '"Lanterns Over Harrow" was not removed: the phone\'s storage refused. Nothing was changed.',
     );
+  });
+
+  it('removes on a full disk: the song file goes first, which frees the room the list needs', () => {
+    const app = seeded();
+    rowOf(app, A).tap!();
+    app.clock.advance(400);
+    app.files.failNext('writeText', FileError.QUOTA_EXCEEDED, LIST);
+    removeVia(app, listId(A), keyOf(A));
+    expect(app.files.text(LIST)).toBe(WITHOUT_A);
+    expect(app.files.stored.has(A.path)).toBe(false);
+    expect(rowOf(app, A).button).toBe('download');
+    expect(app.media.live()).toEqual([]);
+    expect(app.ui.notices.current).toBeNull();
+  });
+
+  it('counts the song as not downloaded when even the second rewrite fails, and says so', () => {
+    const app = seeded();
+    app.files.failNext('writeText', FileError.QUOTA_EXCEEDED, LIST);
+    app.files.failNext('writeText', FileError.QUOTA_EXCEEDED, LIST);
+    removeVia(app, listId(A), keyOf(A));
+    expect(app.files.text(LIST)).toBe(SEEDED);
+    expect(app.files.stored.has(A.path)).toBe(false);
+    expect(rowOf(app, A)).toMatchObject({ button: 'download', more: null });
+    expect(app.ui.notices.current?.text).toBe(
+      '"Lanterns Over Harrow" was removed, but the phone is too full to update the list of downloads.',
+    );
+    // Downloaded again, it is not listed a second time.
+    serveSongs(app);
+    rowOf(app, A).tap!();
+    app.clock.advance(5000);
+    expect(app.files.text(LIST)).toBe(SEEDED);
+    expect(rowOf(app, A).button).toBe('play');
   });
 
   it('removes from the play list, which is built again without the song; an unknown entry offers no removal', () => {
@@ -139,6 +171,31 @@ describe('removing a download', () => {
     expect(titles()).toEqual(['Paper Tide', 'Not Ours', C.title.replaceAll('_', ' ')]);
     expect(app.files.text(LIST)).toBe(WITHOUT_A);
     expect(rowOf(app, A).button).toBe('download');
+    // Focus goes to the row that took the removed one's place (both of A's rows went, one above it).
+    expect(app.ui.focusedRows.at(-1)).toEqual({ list: 'playlisdiv', index: 2 });
+  });
+
+  it('gives focus back to the row itself on an episode screen, now offering the download', () => {
+    const app = seeded();
+    go(app, 'page-1', 'page-2');
+    go(app, 'page-2', 'page-3');
+    go(app, 'page-3', 'page-9');
+    removeVia(app, listId(A), keyOf(A));
+    expect(app.ui.focusedRows.at(-1)).toEqual({ list: listId(A), index: 0 });
+  });
+
+  it('closes the dialog on back, and nothing else moves', () => {
+    const app = seeded();
+    go(app, 'page-1', 'page-8');
+    app.ui.holdRow('playlisdiv', 0);
+    back(app);
+    expect(app.dialog.isOpen()).toBe(false);
+    expect(app.s.navigation.current).toBe('page-8');
+    expect(app.ui.onView()).toEqual(['page-8']);
+    expect(app.files.text(LIST)).toBe(SEEDED);
+    // The next back goes back as usual.
+    back(app);
+    expect(app.s.navigation.current).toBe('page-1');
   });
 });
 
@@ -281,6 +338,43 @@ describe('the failure notice', () => {
     app.http.goOffline();
     app.http.goOnline();
     expect(app.ui.notices.current).toBeNull();
+  });
+});
+
+describe('notices that follow what happened', () => {
+  it('goes as soon as the failed song is stored by a tap on its row', () => {
+    const app = bootToHome();
+    app.http.respondWith(() => ({ status: 500 }));
+    app.ui.tapRow(listId(A), keyOf(A));
+    app.clock.advance(2100);
+    expect(app.ui.notices.current?.action?.label).toBe('Retry');
+    serveSongs(app);
+    app.ui.tapRow(listId(A), keyOf(A));
+    app.clock.advance(2100);
+    expect(rowOf(app, A).button).toBe('play');
+    expect(app.ui.notices.current).toBeNull();
+  });
+
+  it('names both songs when automatic advance passes two damaged ones in a row', () => {
+    const app = seeded(`R|||${entry(A)}|||${entry(B)}|||${entry(C)}`);
+    app.media.setDefaultTrack({ durationMs: 3000, knownAfterMs: 0 });
+    app.media.script(B.path, { durationMs: 3000, playable: false });
+    app.media.script(C.path, { durationMs: 3000, playable: false });
+    rowOf(app, A).tap!();
+    app.clock.advance(4500);
+    expect(app.ui.notices.current?.text).toBe(
+      '"Paper Tide" and "Half-Light Hymn" cannot be played: their files are missing or damaged.',
+    );
+  });
+
+  it('says what a cut answer was', () => {
+    const app = bootToHome();
+    app.http.respondWith(() => ({ text: audio(A.key).toString('base64').repeat(4), piece: 8, cutAt: 16 }));
+    app.ui.tapRow(listId(A), keyOf(A));
+    app.clock.advance(2100);
+    expect(app.ui.notices.current?.text).toBe(
+      '"Lanterns Over Harrow" was not downloaded: the connection was cut off.',
+    );
   });
 });
 

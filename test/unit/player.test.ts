@@ -134,11 +134,33 @@ describe('queue', () => {
     }
   });
 
-  it('walks a song listed twice twice; the neighbour of the last match plays', () => {
-    const app = withSongs([A, B, A, C]);
+  it('keeps its place in a list that holds a song twice: every entry is reached in order, both ways', () => {
+    const app = withSongs([A, B, A]);
     tapSong(app, A);
-    app.ui.tap('22sa');
-    expect(playing(app)).toEqual([path(C)]);
+    const seen = [playing(app)[0]];
+    for (let i = 0; i < 4; i++) {
+      app.ui.tap('22sa');
+      seen.push(playing(app)[0]);
+    }
+    expect(seen).toEqual([path(A), path(B), path(A), path(A), path(B)]);
+    app.ui.tap('presongs');
+    app.ui.tap('presongs');
+    expect(playing(app)).toEqual([path(A)]);
+    app.ui.tap('presongs');
+    expect(playing(app)).toEqual([path(B)]);
+  });
+
+  it('reaches every entry of such a list by automatic advance too', () => {
+    const app = withSongs([A, B, A], 3000);
+    tapSong(app, A);
+    app.clock.advance(4000 * 4);
+    expect(app.media.players.map((p) => p.path).slice(0, 5)).toEqual([
+      path(A),
+      path(B),
+      path(A),
+      path(A),
+      path(B),
+    ]);
   });
 
   it('leaves a song that is not in the list stopped at its end; play only changes the buttons', () => {
@@ -217,9 +239,21 @@ describe('a song that cannot be played', () => {
     expect(app.media.players.filter((p) => p.path === path(B))).toHaveLength(1);
   });
 
+  it('shows nothing of the last song on the position bar once the next one cannot be played', () => {
+    const app = withSongs([A, B], 30_000);
+    app.media.script(path(B), { durationMs: 3000, playable: false });
+    tapSong(app, A);
+    app.clock.advance(1000);
+    expect(app.ui.element('progress').slider?.text).toBe('0:01 of 0:30');
+    app.ui.tap('22sa');
+    app.clock.advance(100);
+    expect(app.ui.element('progress').slider).toEqual({ now: 0, max: 0, text: '0:00' });
+    expect(app.ui.element('play_progress').marker).toBe(0);
+  });
+
   it('does not loop on the only song: the player stops with the play button shown', () => {
     const app = withSongs([A]);
-    app.files.stored.delete(path(A));
+    app.media.script(path(A), { durationMs: 3000, playable: false });
     tapSong(app, A);
     app.clock.advance(10_000);
     expect(app.media.players).toHaveLength(1);
@@ -231,6 +265,21 @@ describe('a song that cannot be played', () => {
     tapSong(app, A);
     app.clock.advance(100);
     expect(app.media.players).toHaveLength(2);
+  });
+
+  it('counts a listed song whose file is gone as not downloaded: its rows offer it again', () => {
+    const app = withSongs([A, B]);
+    app.files.stored.delete(path(A));
+    tapSong(app, A);
+    app.clock.advance(100);
+    const row = app.ui.rows(`VL-${A.season}-${A.episode}`).find((r) => r.key === A.rowKey)!;
+    expect(row.button).toBe('download');
+    expect(row.more).toBeNull();
+    // The list file is not touched; the queue passes the song by from now on.
+    expect(app.files.text(LIST)).toBe(`R|||${entry(A)}|||${entry(B)}`);
+    app.ui.tapMenu('page-7', 'page-8');
+    app.clock.advance(300);
+    expect(app.ui.rows('playlisdiv').map((r) => r.song)).toEqual([path(B)]);
   });
 });
 

@@ -119,7 +119,7 @@ describe('streamed download', () => {
 
   const mid = Math.floor(BIG_TEXT.length / 2) & ~3;
   it.each([
-    ['the connection is cut halfway', { text: BIG_TEXT, piece: 65536, cutAt: mid }, 'unreachable', true],
+    ['the connection is cut halfway', { text: BIG_TEXT, piece: 65536, cutAt: mid }, 'cut', true],
     [
       'a slice in the middle is invalid',
       { text: `${BIG_TEXT.slice(0, mid)}%${BIG_TEXT.slice(mid + 1)}`, piece: 65536 },

@@ -34,5 +34,10 @@ export function createWebDialog(): Dialog {
       box.showModal();
       (buttonsEl.lastElementChild as HTMLElement | null)?.focus();
     },
+    dismiss() {
+      const open = [...document.querySelectorAll('dialog')].filter((box) => box.open);
+      for (const box of open) box.close();
+      return open.length > 0;
+    },
   };
 }

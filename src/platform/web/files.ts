@@ -7,6 +7,8 @@ import {
   parentOf,
   ROOT,
   refused,
+  relativeParts,
+  renameEntry,
   serialized,
   truncateTo,
   writeWhole,
@@ -153,6 +155,29 @@ export function createWebFiles(): Files {
 
     size(path: string, ok: (bytes: number) => void, fail: FileFail) {
       run(path, async (parts) => (await (await fileHandle(parts, false)).getFile()).size, ok, fail);
+    },
+
+    list(path, ok, fail) {
+      run(
+        path,
+        async (parts) => {
+          const dir = await (await parentOf(parts)).getDirectoryHandle(parts[parts.length - 1]!);
+          const names: string[] = [];
+          for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys())
+            names.push(name);
+          return names.sort();
+        },
+        ok,
+        fail,
+      );
+    },
+
+    rename(path, newName, ok, fail) {
+      if (relativeParts(newName)?.length !== 1) {
+        queueMicrotask(() => fail(FileError.SECURITY));
+        return;
+      }
+      run(path, (parts) => renameEntry(parts, newName), ok, fail);
     },
 
     storageInfo(ok: (info: StorageInfo) => void) {

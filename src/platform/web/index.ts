@@ -12,6 +12,7 @@ import { createWebRows } from './rows';
 import { createWebScreens } from './screens';
 import { createWebSession } from './session';
 import { createWebSlider } from './slider';
+import { createWebTabs } from './tabs';
 import { createWebTimers } from './timers';
 
 /** The phone as a browser sees it: every service backed by a web API. */
@@ -26,6 +27,7 @@ export function createWebPlatform(): Platform {
     media: createWebMedia(),
     session: createWebSession(),
     files: createWebFiles(),
+    tabs: createWebTabs(),
     http: createWebHttp(),
     base64: createWebBase64(),
     timers: createWebTimers(),

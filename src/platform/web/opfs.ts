@@ -42,6 +42,8 @@ const CODES: Record<string, number> = {
   InvalidModificationError: FileError.INVALID_MODIFICATION,
   QuotaExceededError: FileError.QUOTA_EXCEEDED,
   TypeMismatchError: FileError.TYPE_MISMATCH,
+  // Raised by renameEntry: the new name is taken.
+  PathExistsError: FileError.PATH_EXISTS,
   // OPFS throws a plain TypeError for a name it does not accept.
   TypeError: FileError.ENCODING,
 };
@@ -110,6 +112,49 @@ export async function truncateTo(parts: readonly string[], length: number): Prom
     await writable.abort().catch(() => {});
     throw error;
   }
+}
+
+async function exists(dir: FileSystemDirectoryHandle, name: string): Promise<boolean> {
+  for await (const key of (dir as unknown as { keys(): AsyncIterable<string> }).keys())
+    if (key === name) return true;
+  return false;
+}
+
+/** Copies a directory's files and directories, all the way down, into `to`. */
+async function copyInto(from: FileSystemDirectoryHandle, to: FileSystemDirectoryHandle): Promise<void> {
+  for await (const handle of (from as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+    if (handle.kind === 'file') {
+      const file = await (handle as FileSystemFileHandle).getFile();
+      const writable = await (await to.getFileHandle(handle.name, { create: true })).createWritable();
+      await writable.write(file);
+      await writable.close();
+    } else {
+      const sub = await to.getDirectoryHandle(handle.name, { create: true });
+      await copyInto(handle as FileSystemDirectoryHandle, sub);
+    }
+  }
+}
+
+/**
+ * Renames a file or directory within its directory. OPFS moves files, not directories: a
+ * directory is copied whole under the new name, and only then is the old one removed.
+ */
+export async function renameEntry(parts: readonly string[], newName: string): Promise<void> {
+  const parent = await parentOf(parts);
+  const name = parts[parts.length - 1]!;
+  if (await exists(parent, newName)) throw new DOMException('name taken', 'PathExistsError');
+  const handle = await parent.getFileHandle(name).catch(async (error: unknown) => {
+    if (error instanceof DOMException && error.name === 'TypeMismatchError') return null;
+    throw error;
+  });
+  if (handle) {
+    await (handle as unknown as { move(name: string): Promise<void> }).move(newName);
+    return;
+  }
+  const dir = await parent.getDirectoryHandle(name);
+  const copy = await parent.getDirectoryHandle(newName, { create: true });
+  await copyInto(dir, copy);
+  await parent.removeEntry(name, { recursive: true });
 }
 
 const tails = new Map<string, Promise<unknown>>();

@@ -17,12 +17,20 @@ function downloadName(title: string, artist: string, look: RowButton): string {
   return [verb, t, a ? `by ${a}` : ''].filter(Boolean).join(' ');
 }
 
+/** Focus went nowhere: to the page itself, or stays on an element that has left it. */
+function focusLost(): boolean {
+  const active = document.activeElement;
+  return !active || active === document.body || !active.isConnected;
+}
+
 /** Song rows built by cloning, their taps and second actions looked up by one listener per list. */
 export function createWebRows(): SongRows {
   const rowTaps = new WeakMap<HTMLElement, Tap | null>();
   const rowPlaces = new WeakMap<HTMLElement, { from: string; list: string }>();
   const rowEls = new WeakMap<RowRef, HTMLElement>();
   const rowMores = new WeakMap<HTMLElement, RowMore | null>();
+  /** A loading row's cancel, run by a tap on its button (the ring). */
+  const rowCancels = new WeakMap<HTMLElement, Tap>();
   const moreRanAt = new WeakMap<HTMLElement, number>();
   /** The row whose long-press has just run its second action: the click that ends the press is not a tap. */
   let heldRow: HTMLElement | null = null;
@@ -88,6 +96,30 @@ export function createWebRows(): SongRows {
       button.removeAttribute('aria-busy');
       button.removeAttribute('aria-disabled');
     }
+    if (row instanceof HTMLElement) {
+      rowCancels.delete(row);
+      row.classList.remove('cancellable');
+    }
+  };
+
+  /** The ring's tap cancels: its button is then named for that, and no longer disabled. */
+  const setCancel = (row: HTMLElement, cancel: Tap | null): void => {
+    const button = row.querySelector<HTMLElement>('button');
+    if (!button?.classList.contains('loading')) return;
+    const title = row.querySelector('.title')?.textContent ?? '';
+    row.classList.toggle('cancellable', cancel !== null);
+    if (cancel) {
+      rowCancels.set(row, cancel);
+      button.setAttribute('aria-label', `Cancel download of ${title.trim()}`);
+      button.removeAttribute('aria-disabled');
+    } else {
+      rowCancels.delete(row);
+      button.setAttribute(
+        'aria-label',
+        downloadName(title, row.querySelector('.sub-title')?.textContent ?? '', 'loading'),
+      );
+      button.setAttribute('aria-disabled', 'true');
+    }
   };
 
   // The song each row stands for, and the one playing now: rows built later are marked as they come.
@@ -131,7 +163,10 @@ export function createWebRows(): SongRows {
         heldRow = null;
         return;
       }
-      if ((e.target as Element).closest('.row-more')) runMore(row);
+      const target = e.target as Element;
+      const cancel = rowCancels.get(row);
+      if (target.closest('.row-more')) runMore(row);
+      else if (cancel && target.closest('button') === row.querySelector('button')) cancel();
       else rowTaps.get(row)?.();
     });
     // The context-menu key, a right click, and the long-press of a phone's browser.
@@ -261,6 +296,7 @@ export function createWebRows(): SongRows {
         button.setAttribute('aria-labelledby', `${word(PLAY_WORD)} ${title.id}`);
       } else buttonLook(button, song.button, song.label);
       rowTaps.set(row, song.tap);
+      if (song.cancel) setCancel(row, song.cancel);
       if (song.song !== undefined) {
         rowSongs.set(row, song.song);
         if (playing !== null) markRow(row);
@@ -296,6 +332,10 @@ export function createWebRows(): SongRows {
       const button = rowEls.get(row)?.querySelector<HTMLElement>('button');
       if (button) buttonLook(button, look, 'DOWNLOAD');
     },
+    setRowCancel(row, cancel) {
+      const el = rowEls.get(row);
+      if (el) setCancel(el, cancel);
+    },
     setRowMore(row, more) {
       const el = rowEls.get(row);
       if (el) setMore(el, more);
@@ -330,6 +370,20 @@ export function createWebRows(): SongRows {
       if (bar.getAttribute('aria-label') !== label) bar.setAttribute('aria-label', label);
     },
 
+    focusRow(row) {
+      const button = rowEls.get(row)?.querySelector<HTMLElement>('button');
+      if (button && focusLost()) button.focus();
+    },
+    focusRowAt(listId, index) {
+      const list = byId(listId);
+      if (!list || !focusLost()) return;
+      const songRows = list.querySelectorAll<HTMLElement>(':scope > .song-row');
+      const row = songRows[Math.min(index, songRows.length - 1)];
+      const target =
+        row?.querySelector<HTMLElement>('button') ??
+        list.closest('.mianPage')?.querySelector<HTMLElement>('h1');
+      target?.focus();
+    },
     markRows(song) {
       playing = song;
       for (const row of document.querySelectorAll<HTMLElement>('.song-row')) markRow(row);

@@ -1,0 +1,28 @@
+import type { Song } from '../../src/catalogue/walk';
+import { catalogue } from '../../src/catalogue/walk';
+import { listId, rowKey } from '../names';
+import type { App } from './app';
+
+export function song(season: number, episode: number, index: number): Song {
+  const found = catalogue.find((s) => s.season === season && s.episode === episode && s.index === index);
+  if (!found) throw new Error(`no song ${season}-${episode}-${index}`);
+  return found;
+}
+
+/** A WAV head, then the key: enough for the answer to count as a song, and tell songs apart. */
+export const audio = (key: string): Buffer => Buffer.from(`RIFF\0\0\0\0WAVE-audio-of-${key}`, 'latin1');
+
+/** A server that answers every song with its bytes, `afterMs` after the request. */
+export function serveSongs(app: App, afterMs = 50): void {
+  app.http.respondWith(({ body }) => {
+    const key = body.split('&song=')[1] ?? '';
+    return { text: audio(key).toString('base64'), afterMs };
+  });
+}
+
+/** The song's row in its episode's list (or another list). */
+export const rowOf = (app: App, s: Song, list = listId(s.season, s.episode)) =>
+  app.ui.rows(list).find((r) => r.key === rowKey(s.season, s.episode, s.index))!;
+
+/** A tap on the song's row in its episode's list. */
+export const tapRow = (app: App, s: Song): void => app.ui.tapRow(listId(s.season, s.episode), s.rowKey);
