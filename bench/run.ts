@@ -8,6 +8,7 @@ import type { BenchRow } from './common';
 import { benchDownload } from './download';
 import { LOAD_TARGETS, loadTest } from './load';
 import { benchPlayback } from './playback';
+import { benchPlaylist } from './playlist';
 import { benchSlides } from './slides';
 import { benchStart } from './start';
 
@@ -29,6 +30,7 @@ const BENCHES: { name: string; group: string; run: () => Promise<BenchRow[]> }[]
   { name: 'slides', group: 'slides', run: benchSlides },
   { name: 'start', group: 'start', run: benchStart },
   { name: 'playback', group: 'playback', run: benchPlayback },
+  { name: 'playlist', group: 'playlist', run: benchPlaylist },
   { name: 'load', group: 'server', run: benchServer },
 ];
 

@@ -7,7 +7,8 @@ import { isListEmpty } from '../store/listFile';
 import { removeAction } from './remove';
 import { showSpace } from './space';
 
-/** Rows built at once; a longer list goes on in slices of this many, one per timer tick. */
+/** Rows built at once, more than a screen holds; a longer list goes on in slices, one per timer tick. */
+const FIRST_SLICE = 60;
 const SLICE = 250;
 
 /**
@@ -29,7 +30,7 @@ export function buildPlayList(s: State): void {
   const queue = missing.size === 0 ? entries : entries.filter((entry) => !missing.has(entry.path));
   let next = 0;
   const fill = (): boolean => {
-    const end = Math.min(queue.length, next + SLICE);
+    const end = Math.min(queue.length, next + (next === 0 ? FIRST_SLICE : SLICE));
     for (; next < end; next++) rows.appendSongRow(PLAYLIST_ROWS, playRow(s, queue[next]!, next));
     return next < queue.length;
   };

@@ -396,7 +396,7 @@ test.describe('accessibility', () => {
     await expect(list.getByRole('button', { name: /^Download / })).toHaveCount(6);
 
     await row(page, 5).tap();
-    await expect(rowButton(page, 5)).toHaveAccessibleName('Downloading Saltwind by Kasimir Vell');
+    await expect(rowButton(page, 5)).toHaveAccessibleName('Cancel download of Saltwind');
     await expect(rowButton(page, 5)).toHaveClass('play-button', { timeout: 15_000 });
     await expect(rowButton(page, 5)).toHaveAccessibleName('Play Saltwind');
     // The names are heard, not seen: the row looks as it did.

@@ -182,31 +182,82 @@ test.describe('removing a download', () => {
     await expect.poll(async () => (await probe(page)).current?.paused).toBe(false);
   });
 
-  test('a removal whose list write fails leaves list, file and row as they were, and says so', async ({
+  test('a removal on a full disk frees the song first, then the list loses its entry', async ({
     page,
     server,
   }) => {
     const origin = new URL(server.url).origin;
-    // A large head: the rewrite needs the list's whole size again while the old file still stands.
-    const list = [...new Array<number>(300_000).fill(0x68), ...bytesOf(`|||${entryOf(A)}|||${FOREIGN}`)];
+    // The rewrite needs the list's whole size again while the old file still stands: a head of
+    // 100 kB, more than the room left, less than what the song's 130 kB free.
+    const list = [...new Array<number>(100_000).fill(0x68), ...bytesOf(`|||${entryOf(A)}|||${FOREIGN}`)];
     await seed(page, server.url, list, [A]);
     await openEpisode(page, 1, 9);
     await expectLook(rowOf(page, A), 'play');
-    await quotaRoom(page, origin, 50_000);
+    await quotaRoom(page, origin, 20_000);
     try {
       await longPress(page, rowOf(page, A));
       await confirmRemoval(page);
-      await expect(page.locator('#notice-text')).toHaveText(
-        '"Lanterns Over Harrow" was not removed: the phone\'s storage refused. Nothing was changed.',
-      );
+      await expectLook(rowOf(page, A), 'download');
     } finally {
       await quotaRoom(page, origin);
     }
-    expect(await listBytes(page)).toEqual(list);
-    expect(await storedDigest(page, songFileOf(A))).toEqual(expectedSong(A));
-    await expectLook(rowOf(page, A), 'play');
-    await rowOf(page, A).tap();
-    await expectOnView(page, 'page-7');
+    expect(await listBytes(page)).toEqual([
+      ...new Array<number>(100_000).fill(0x68),
+      ...bytesOf(`|||${FOREIGN}`),
+    ]);
+    expect(await readStored(page, songFileOf(A))).toBeNull();
+    await expect(page.locator('#notice-text')).toHaveText('');
+  });
+});
+
+test.describe('removal by keyboard and the back key', () => {
+  test('back with the remove dialog open closes it and moves nothing; Escape does too', async ({
+    page,
+    server,
+  }) => {
+    await seed(page, server.url, [0x52, ...bytesOf(`|||${entryOf(A)}`)], [A]);
+    await openEpisode(page, 1, 9);
+    for (const press of [
+      () => page.keyboard.press('Escape'),
+      async () => {
+        await page.goBack();
+      },
+    ]) {
+      await rowOf(page, A).locator('.row-more').tap();
+      await expect(page.locator('#confirm-dialog')).toBeVisible();
+      await press();
+      await expect(page.locator('#confirm-dialog')).toBeHidden();
+      // Past the time in which a second tap counts as the same gesture.
+      await page.waitForTimeout(1000);
+      await expectOnView(page, 'page-9');
+    }
+    expect(await listBytes(page)).toEqual([0x52, ...bytesOf(`|||${entryOf(A)}`)]);
+    await pressBack(page, 'page-3');
+  });
+
+  test('after a removal by keyboard, focus is on the row that took its place, and Tab goes on from there', async ({
+    page,
+    server,
+  }) => {
+    await seed(page, server.url, [0x52, ...bytesOf(`|||${entryOf(A)}|||${entryOf(B)}`)], [A, B]);
+    await tapMenu(page, 'page-1', 'page-8');
+    const first = page.locator('#playlisdiv .song-row').first();
+    await first.locator('.row-more').focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#confirm-dialog')).toBeVisible();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#confirm-dialog')).toBeHidden();
+    await expect(page.locator('#playlisdiv .song-row')).toHaveCount(1);
+    const focused = () =>
+      page.evaluate(
+        () =>
+          document.activeElement?.closest('.song-row')?.querySelector('.title')?.textContent ??
+          document.activeElement?.tagName,
+      );
+    await expect.poll(focused).toBe('Paper Tide');
+    await page.keyboard.press('Tab');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.className)).toBe('row-more');
   });
 });
 

@@ -82,4 +82,29 @@ test.describe('the notice of a failed download', () => {
     await rowOf(page, A).tap();
     await expectLook(rowOf(page, A), 'play', 15_000);
   });
+
+  test('goes as soon as the failed song is stored by a tap on its row', async ({ page, server, faults }) => {
+    await openApp(page, server.url);
+    await createdList(page);
+    await openEpisode(page, 1, 9);
+    await faults.set('500');
+    await rowOf(page, A).tap();
+    await expect(page.locator('#notice-action')).toBeVisible({ timeout: 10_000 });
+    await faults.set('ok');
+    await rowOf(page, A).tap();
+    await expectLook(rowOf(page, A), 'play', 15_000);
+    await expect(page.locator('#notice')).toBeHidden({ timeout: 1000 });
+  });
+
+  test('a cut answer is told as cut off', async ({ page, server, faults }) => {
+    await openApp(page, server.url);
+    await createdList(page);
+    await openEpisode(page, 1, 9);
+    await faults.set('cut', 0);
+    await rowOf(page, A).tap();
+    await expect(page.locator('#notice-text')).toHaveText(
+      `"${title}" was not downloaded: the connection was cut off.`,
+      { timeout: 10_000 },
+    );
+  });
 });

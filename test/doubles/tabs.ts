@@ -7,6 +7,7 @@ export function createTabsHub(clock: ManualClock) {
   const listeners = new Set<{ tab: number; handler: (message: string) => void }>();
   let tabs = 0;
   const sent: string[] = [];
+  const settings = { deliver: true };
 
   const runNext = (name: string): void => {
     const queue = held.get(name);
@@ -47,6 +48,7 @@ export function createTabsHub(clock: ManualClock) {
       },
       broadcast(message) {
         sent.push(message);
+        if (!settings.deliver) return;
         for (const l of [...listeners]) if (l.tab !== me) clock.at(0, () => l.handler(message));
       },
       onMessage(handler) {
@@ -60,6 +62,10 @@ export function createTabsHub(clock: ManualClock) {
     tab,
     /** Every message any tab broadcast, in order. */
     sent,
+    /** Messages between tabs are lost from now on (a browser without the channel). */
+    mute(): void {
+      settings.deliver = false;
+    },
     /** The lock names held or waited for now. */
     heldNames: (): string[] => [...held.keys()],
   };

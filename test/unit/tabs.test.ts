@@ -10,11 +10,14 @@ describe('the app in two tabs', () => {
   it('never deletes a song another tab stored: a tap there finds it in the list file and plays', () => {
     const one = bootToHome();
     const two = bootSecondTab(one);
+    // Not told of the other tab's download: only the list file can tell.
+    one.hub.mute();
     serveSongs(one);
     tapRow(one, A);
     one.clock.advance(5000);
     const stored = one.files.text(LIST);
     expect(rowOf(one, A).button).toBe('play');
+    expect(rowOf(two, A).button).toBe('download');
     // Whatever the server would answer now, the second tab sends nothing and touches no file.
     one.http.respondWith(() => ({ status: 500 }));
     const requests = one.http.requests.length;

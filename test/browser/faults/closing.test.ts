@@ -20,6 +20,7 @@ import {
   song,
   songFileOf,
   storedDigest,
+  storedNames,
   watchCommits,
   watchErrors,
 } from '../kit';
@@ -128,4 +129,20 @@ test.describe('the page is closed half-way', () => {
       expect(outcomes).toContain(outcome);
     });
   }
+});
+
+test('a page closed mid-download leaves no placeholder once the app starts again', async ({
+  page,
+  server,
+  faults,
+}) => {
+  await oldList(page, server.url);
+  await faults.set('slow', 8000);
+  await rowOf(page, A).tap();
+  await expect.poll(async () => (await faults.get()).requests, { timeout: 10_000 }).toBe(1);
+  const next = await page.context().newPage();
+  await page.close();
+  await openApp(next, server.url);
+  await expect.poll(() => storedNames(next)).not.toContain(songFileOf(A).slice('veloran/'.length));
+  expect(await storedNames(next)).toContain(songFileOf(B).slice('veloran/'.length));
 });

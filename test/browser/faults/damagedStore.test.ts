@@ -5,6 +5,7 @@
 import { expectOnView, openApp, openEpisode, pressBack } from '../app';
 import { expect, test } from '../fixtures';
 import {
+  bytesOf,
   createdList,
   entryOf,
   expectLook,
@@ -63,28 +64,37 @@ test.describe('storage damaged or full', () => {
     expect((await createdList(page)).length).toBe(1);
   });
 
-  test('a folder where the list file should be: a tap fetches nothing and stores nothing', async ({
+  test('a folder where the list file should be is moved aside whole; a new list is made, told once, and downloads work', async ({
     page,
     server,
-    faults,
   }) => {
     await openApp(page, server.url);
     await createdList(page);
     await page.evaluate(async () => {
       const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('veloran');
       await dir.removeEntry('Song-all-data.vl');
-      await dir.getDirectoryHandle('Song-all-data.vl', { create: true });
+      const folder = await dir.getDirectoryHandle('Song-all-data.vl', { create: true });
+      const w = await (await folder.getFileHandle('inside.txt', { create: true })).createWritable();
+      await w.write('kept');
+      await w.close();
     });
     await page.reload();
+    await expect(page.locator('#notice-text')).toHaveText(
+      'The list of your downloads was damaged: it was kept as "moved-aside-Song-all-data.vl" and a new list was started.',
+    );
+    expect(await readStored(page, 'veloran/moved-aside-Song-all-data.vl/inside.txt')).toEqual(
+      bytesOf('kept'),
+    );
     await expectOnView(page, 'page-1');
+    expect((await createdList(page)).length).toBe(1);
     await openEpisode(page, 1, 9);
-    const button = rowOf(page, A);
     await rowOf(page, A).tap();
-    await expectLook(button, 'download');
-    await page.waitForTimeout(3000);
-    await expectLook(button, 'download');
-    expect((await faults.get()).requests).toBe(0);
-    expect(await readStored(page, songFileOf(A))).toBeNull();
+    await expectLook(rowOf(page, A), 'play', 15_000);
+    expect((await listBytes(page))!.slice(1)).toEqual(bytesOf(`|||${entryOf(A)}`));
+    // Told once: the next start says nothing.
+    await page.reload();
+    await expectOnView(page, 'page-1');
+    await expect(page.locator('#notice-text')).toHaveText('');
   });
 
   test('a list file of 180 000 entries: the play list fills while the back key still works', async ({
