@@ -165,9 +165,10 @@ export function createEndpoint(opts: EndpointOptions): Endpoint {
   };
 
   const afterFault = (req: IncomingMessage, res: ServerResponse, body: string): Promise<void> | undefined => {
-    const { mode, ms, piece } = faults!.report();
+    const { mode, ms, piece, requests } = faults!.report();
     // These modes hold the connection on purpose, longer than an idle client is allowed.
-    if (mode === 'hang' || mode === 'slow' || mode === 'trickle') req.socket.setTimeout(0);
+    if (mode === 'hang' || mode === 'slow' || mode === 'trickle' || mode === 'staggered')
+      req.socket.setTimeout(0);
     switch (mode) {
       case 'ok':
         return serveSong(req, res, body);
@@ -187,6 +188,9 @@ export function createEndpoint(opts: EndpointOptions): Endpoint {
         return pause(ms, res).then(() => (res.destroyed ? undefined : serveSong(req, res, body)));
       case 'trickle':
         return serveSong(req, res, body, () => ({ piece, pauseMs: ms }));
+      case 'staggered':
+        // This request was counted already: the first one gets the longest pauses.
+        return serveSong(req, res, body, () => ({ piece, pauseMs: ms / Math.max(1, requests) }));
       case 'cut':
         return serveSong(req, res, body, (length) => ({ piece, pauseMs: ms, cutAt: Math.floor(length / 2) }));
       case 'corrupt':

@@ -9,6 +9,7 @@ export const FAULT_MODES = [
   'hang',
   'slow',
   'trickle',
+  'staggered',
   'cut',
   'corrupt',
 ] as const;
@@ -17,9 +18,12 @@ export type FaultMode = (typeof FAULT_MODES)[number];
 /** What `GET /__faults` answers. */
 export interface FaultReport {
   mode: FaultMode;
-  /** "slow": the delay; "trickle" and "cut": the pause between pieces. */
+  /**
+   * "slow": the delay; "trickle" and "cut": the pause between pieces; "staggered": the pause of the
+   * first request's pieces, the n-th request's being 1/n of it (so later answers finish first).
+   */
   ms: number;
-  /** "trickle" and "cut": bytes per piece. */
+  /** "trickle", "staggered" and "cut": bytes per piece. */
   piece: number;
   /** Download requests since the mode was last set. */
   requests: number;
@@ -33,7 +37,7 @@ export const BROKEN_BASE64 = '%%%not base64%%%';
 /** What "corrupt" puts in the middle of a good answer. */
 export const CORRUPT_BYTE = '%'.charCodeAt(0);
 const KEPT_BODIES = 20;
-const DEFAULT_MS: Partial<Record<FaultMode, number>> = { slow: 1000, trickle: 100, cut: 0 };
+const DEFAULT_MS: Partial<Record<FaultMode, number>> = { slow: 1000, trickle: 100, staggered: 400, cut: 0 };
 const DEFAULT_PIECE = 8192;
 const MAX_MS = 600_000;
 const MAX_PIECE = 1024 * 1024;
@@ -46,7 +50,7 @@ export interface Faults {
   record(body: string): void;
 }
 
-const paced = (mode: FaultMode): boolean => mode === 'trickle' || mode === 'cut';
+const paced = (mode: FaultMode): boolean => mode === 'trickle' || mode === 'staggered' || mode === 'cut';
 
 export function createFaults(): Faults {
   let mode: FaultMode = 'ok';

@@ -62,5 +62,20 @@ export function downloadAllButton(season: number, episode: number): string {
   return `getall-${season}-${episode}`;
 }
 
+/** A season screen's "Download season" button. */
+export function downloadSeasonButton(season: number): string {
+  return `getseason-${season}`;
+}
+
+/** An episode screen's "Remove downloads" button. */
+export function removeAllButton(season: number, episode: number): string {
+  return `removeall-${season}-${episode}`;
+}
+
+/** The label beside an episode's entry on its season screen: its songs, and how many are downloaded. */
+export function episodeInfo(season: number, episode: number): string {
+  return `episode-info-${season}-${episode}`;
+}
+
 /** The screen of the `n`th screen number ("page-n"). */
 export const screenNumbered = (n: number): string => `page-${n}`;

@@ -1,5 +1,5 @@
 import type { Song } from './catalogue/walk';
-import type { DownloadOutcome } from './download/outcome';
+import type { DownloadFailure, DownloadOutcome } from './download/outcome';
 import type { Done, MediaPlayer, Platform, Tap } from './platform';
 import { createSerialQueue, type SerialQueue } from './serialQueue';
 import type { Entry, SongList } from './store/list';
@@ -25,10 +25,39 @@ export interface Links {
   downloadRemoved(song: Song): void;
 }
 
-/** A "Download all" of one episode under way. */
-export interface DownloadAllRun {
-  /** The phone ran out of room: no further song starts. */
-  stopped: boolean;
+/** What a run left undone: enough to run exactly those songs again under the same button. */
+export interface FailedRun {
+  readonly button: string;
+  readonly scope: readonly Song[];
+  readonly idle: string;
+  readonly songs: readonly Song[];
+}
+
+/** A "Download all" of an episode, or a "Download season", under way. */
+export interface DownloadRun {
+  /** The button that started it, which shows its progress and stops it. */
+  readonly button: string;
+  /** Every song the button stands for (its episode's or season's), and the text it reads when idle. */
+  readonly scope: readonly Song[];
+  readonly idle: string;
+  /** Its songs in the order they are listed on their screens: the order they are appended in. */
+  readonly songs: readonly Song[];
+  /** The next song to start. */
+  next: number;
+  /** Songs whose answers are being fetched (a stored song waiting for its turn to be listed is not). */
+  fetching: number;
+  /** Songs whose fetch is over: stored (listed or waiting to be), failed, or found on the phone. */
+  fetched: number;
+  /** Per song: its end is known (stored and listed, failed, or cancelled). */
+  readonly settled: boolean[];
+  /** Per song: stored, waiting to be listed after the songs before it. */
+  readonly turns: (Done | null)[];
+  /** Per song: its list append was let go. */
+  readonly released: boolean[];
+  /** Why songs were not downloaded, by song. */
+  readonly failures: Map<Song, DownloadFailure>;
+  /** Stop was tapped, or the phone ran out of room: no further song starts. */
+  stopped: 'stop' | 'space' | null;
 }
 
 /** A download under way, and who waits for its end. */
@@ -47,6 +76,8 @@ export interface Download {
   watchdog: number | null;
   /** Lets go of the song's lock, which keeps other tabs' downloads and sweeps off its file. */
   release: Done | null;
+  /** Called once the song is stored, with the list append to run when the song's turn comes. */
+  listTurn: ((append: Done) => void) | null;
 }
 
 /** Which screen is on view and where back leads (the shell's). */
@@ -103,12 +134,14 @@ export interface PlayerState {
 export interface DownloadState {
   /** Downloads under way, by row key: one song is never fetched twice at once. */
   running: Map<string, Download>;
-  /** "Download all" runs under way, by "season-episode". */
-  allRuns: Map<string, DownloadAllRun>;
+  /** "Download all" and "Download season" runs under way, by their button. */
+  runs: Map<string, DownloadRun>;
   /** Row keys whose next failure is told by a "Download all" rather than on its own. */
   quietFailures: Set<string>;
   /** The last song whose download failed, offered again when the phone is back online. */
   lastFailed: Song | null;
+  /** The songs of the last run that were not downloaded, offered again together. */
+  lastFailedRun: FailedRun | null;
 }
 
 /** The lists' own bookkeeping. */
@@ -170,7 +203,13 @@ export function createAppData(): AppData {
       autoAdvanced: false,
       unplayable: new Set(),
     },
-    downloads: { running: new Map(), allRuns: new Map(), quietFailures: new Set(), lastFailed: null },
+    downloads: {
+      running: new Map(),
+      runs: new Map(),
+      quietFailures: new Set(),
+      lastFailed: null,
+      lastFailedRun: null,
+    },
     lists: {
       searchHits: 0,
       artistHits: 0,

@@ -1,6 +1,6 @@
 import { displayTitle } from '../catalogue/text';
 import type { Song } from '../catalogue/walk';
-import { FileError, type Tap } from '../platform';
+import { type Done, FileError, type Tap } from '../platform';
 import type { Download, State } from '../state';
 import { songLock } from '../store/inventory';
 import { entryOfSong } from '../store/list';
@@ -32,22 +32,18 @@ export function isDownloading(s: State, song: Song): boolean {
  * the loading look, its button a cancel; the row's screen matters to no step, each row remembers
  * its own.
  */
-export function startDownload(s: State, song: Song, ended?: (outcome: DownloadOutcome) => void): void {
+export function startDownload(
+  s: State,
+  song: Song,
+  ended?: (outcome: DownloadOutcome) => void,
+  listTurn?: (append: Done) => void,
+): void {
   const running = s.downloads.running.get(song.rowKey);
   if (running) {
     if (ended) running.waiting.push(ended);
     return;
   }
-  const download: Download = {
-    song,
-    waiting: ended ? [ended] : [],
-    ring: null,
-    stop: null,
-    cancelled: false,
-    quietSeconds: 0,
-    watchdog: null,
-    release: null,
-  };
+  const download = newDownload(song, ended, listTurn);
   s.downloads.running.set(song.rowKey, download);
   // A placeholder is never recorded over a song file that the list holds.
   if (isDownloaded(s, song)) {
@@ -154,18 +150,27 @@ export function requestSong(s: State, song: Song): void {
   download.stop = () => receiving?.stop('cancelled');
 }
 
-/** A request sent without a tap (the benchmarks): it gets a record of its own. */
-function adopt(s: State, song: Song): Download {
-  const download: Download = {
+function newDownload(
+  song: Song,
+  ended?: (outcome: DownloadOutcome) => void,
+  listTurn?: (append: Done) => void,
+): Download {
+  return {
     song,
-    waiting: [],
+    waiting: ended ? [ended] : [],
     ring: null,
     stop: null,
     cancelled: false,
     quietSeconds: 0,
     watchdog: null,
     release: null,
+    listTurn: listTurn ?? null,
   };
+}
+
+/** A request sent without a tap (the benchmarks): it gets a record of its own. */
+function adopt(s: State, song: Song): Download {
+  const download = newDownload(song);
   s.downloads.running.set(song.rowKey, download);
   return download;
 }
@@ -207,19 +212,23 @@ export function showRing(s: State, song: Song): void {
   for (const row of rows.rowsByKey(song.rowKey)) rows.setRowProgress(row, ring.share, ring.label);
 }
 
+/** Lists the stored song, at once or when its turn comes (songs of a "Download all" go in order). */
 function listSong(s: State, download: Download, size: number): void {
   const { song } = download;
-  appendEntry(
-    s,
-    song,
-    () => {
-      s.list.missing.delete(song.path);
-      s.list.sizes?.set(song.path, size);
-      becomePlayRows(s, download);
-    },
-    // The file is the song by now: only the list could not take it.
-    (code) => downloadFailed(s, download, fileFailure(code), true),
-  );
+  const append = (): void =>
+    appendEntry(
+      s,
+      song,
+      () => {
+        s.list.missing.delete(song.path);
+        s.list.sizes?.set(song.path, size);
+        becomePlayRows(s, download);
+      },
+      // The file is the song by now: only the list could not take it.
+      (code) => downloadFailed(s, download, fileFailure(code), true),
+    );
+  if (download.listTurn) download.listTurn(append);
+  else append();
 }
 
 function becomePlayRows(s: State, download: Download): void {
@@ -283,8 +292,9 @@ function downloadEnded(s: State, download: Download, outcome: DownloadOutcome): 
   if (s.downloads.running.get(song.rowKey) === download) s.downloads.running.delete(song.rowKey);
   download.release?.();
   download.release = null;
-  for (const ended of download.waiting) ended(outcome);
+  // The song's own end first, then whoever waited: a "Download all" telling its end comes last.
   s.links.downloadEnded(song, outcome);
+  for (const ended of download.waiting) ended(outcome);
 }
 
 export function downloadTap(s: State, song: Song): Tap {

@@ -1,26 +1,32 @@
 import { sortedArtists } from '../catalogue/artists';
+import { catalogue, type Song } from '../catalogue/walk';
 import { ARTIST_NAMES, ARTIST_SONGS, ARTIST_SONGS_PANEL, ARTISTS, BACK_TO_ARTISTS } from '../elements';
 import type { State } from '../state';
 import { fillResults } from './results';
 
-/** The name list, built once at start: every name of the sorted table, duplicates included. */
+/** Every catalogue song whose artist text holds the name, ignoring case: one artist's songs. */
+const byArtist =
+  (name: string) =>
+  (song: Song): boolean =>
+    song.artist.toLowerCase().includes(name.toLowerCase());
+
+/** The name list, built once at start: every name of the sorted table, duplicates included, each with its song count. */
 export function buildArtistList(s: State): void {
   for (const name of sortedArtists) {
-    s.platform.rows.appendTextRow(ARTIST_NAMES, name, () => showArtistSongs(s, name));
+    const count = catalogue.filter(byArtist(name)).length;
+    s.platform.rows.appendTextRow(
+      ARTIST_NAMES,
+      name,
+      () => showArtistSongs(s, name),
+      `${count} ${count === 1 ? 'song' : 'songs'}`,
+    );
   }
 }
 
 /** Every catalogue song whose artist text holds the name, ignoring case. */
 export function showArtistSongs(s: State, name: string): void {
   const { screens } = s.platform;
-  const needle = name.toLowerCase();
-  s.lists.artistHits = fillResults(
-    s,
-    ARTIST_SONGS,
-    ARTISTS,
-    (song) => song.artist.toLowerCase().includes(needle),
-    'Coming Soon',
-  );
+  s.lists.artistHits = fillResults(s, ARTIST_SONGS, ARTISTS, byArtist(name), 'Coming Soon');
   screens.hide(ARTIST_NAMES);
   screens.show(ARTIST_SONGS_PANEL);
 }

@@ -1,90 +1,223 @@
-import { catalogue } from '../catalogue/walk';
-import { startDownload } from '../download/download';
-import { downloadAllButton } from '../elements';
-import type { DownloadAllRun, State } from '../state';
+import { catalogue, type Song } from '../catalogue/walk';
+import { cancelDownload, isDownloading, startDownload } from '../download/download';
+import type { DownloadFailure } from '../download/outcome';
+import { downloadAllButton, downloadSeasonButton } from '../elements';
+import type { Done, NoticeAction } from '../platform';
+import type { DownloadRun, FailedRun, State } from '../state';
 import { isDownloaded } from '../store/listFile';
-import { tell } from './notice';
+import { endNotice, reasonOf, tell } from './notice';
 
-/** Songs fetched at the same time by one "Download all". */
+/** Songs fetched at the same time by one run. */
 export const AT_ONCE = 3;
 
-const songsOf = (season: number, episode: number) =>
+export const episodeSongs = (season: number, episode: number): Song[] =>
   catalogue.filter((song) => song.season === season && song.episode === episode);
+const seasonSongs = (season: number): Song[] => catalogue.filter((song) => song.season === season);
 
-/** The episode's "Download all" stands while any of its songs is not on the phone. */
-export function showDownloadAll(s: State, season: number, episode: number): void {
-  const missing = songsOf(season, episode).some((song) => !isDownloaded(s, song));
-  const ui = s.platform.screens;
-  if (missing) ui.show(downloadAllButton(season, episode));
-  else ui.hide(downloadAllButton(season, episode));
+/** Every episode once, in catalogue order. */
+export const episodes: readonly { season: number; episode: number }[] = catalogue
+  .filter((song) => song.index === 1)
+  .map(({ season, episode }) => ({ season, episode }));
+const seasons = [...new Set(catalogue.map((song) => song.season))];
+
+const IDLE_TEXT = { episode: 'Download all', season: 'Download season' } as const;
+
+/** A run's button stands while a song it would fetch is not on the phone, and reads its idle text then. */
+function showButton(s: State, button: string, songs: readonly Song[], idle: string): void {
+  const { screens, page } = s.platform;
+  if (s.downloads.runs.has(button)) return;
+  page.setFlag(button, 'running', false);
+  page.setText(button, idle);
+  if (songs.some((song) => !isDownloaded(s, song))) screens.show(button);
+  else screens.hide(button);
 }
 
-export function showAllDownloadAlls(s: State): void {
-  const seen = new Set<string>();
-  for (const song of catalogue) {
-    const id = `${song.season}-${song.episode}`;
-    if (seen.has(id)) continue;
-    seen.add(id);
-    showDownloadAll(s, song.season, song.episode);
-  }
+/** The episode's "Download all" and its season's "Download season" follow what is on the phone. */
+export function showDownloadAll(s: State, season: number, episode: number): void {
+  showButton(s, downloadAllButton(season, episode), episodeSongs(season, episode), IDLE_TEXT.episode);
+  showButton(s, downloadSeasonButton(season), seasonSongs(season), IDLE_TEXT.season);
+}
+
+/** The run's button while it runs: how far it is, and that a tap stops it. */
+function showProgress(s: State, run: DownloadRun): void {
+  const { page } = s.platform;
+  page.setFlag(run.button, 'running', true);
+  page.setText(
+    run.button,
+    `Downloading ${Math.min(run.fetched + 1, run.songs.length)} of ${run.songs.length}`,
+  );
+}
+
+/** "4 of 6 songs were not downloaded: the phone is offline." */
+function runFailureText(
+  s: State,
+  notDownloaded: number,
+  total: number,
+  why: readonly DownloadFailure[],
+): string {
+  const reasons = [...new Set(why.map((w) => reasonOf(s, w)))];
+  const songs = total === 1 ? 'song' : 'songs';
+  return `${notDownloaded} of ${total} ${songs} ${notDownloaded === 1 ? 'was' : 'were'} not downloaded: ${reasons.join(' or ')}.`;
+}
+
+/** Offers exactly the songs a run did not download, all at once, under the same button. */
+export function retryAllAction(s: State, failed: FailedRun): NoticeAction {
+  return {
+    label: 'Retry all',
+    tap: () => {
+      endNotice(s);
+      if (s.downloads.lastFailedRun === failed) s.downloads.lastFailedRun = null;
+      downloadMany(s, failed.button, failed.scope, failed.idle, failed.songs);
+    },
+  };
 }
 
 /**
- * Fetches every song of the episode that is not on the phone, through the same path as a tap, a
- * few at a time; the list file gets them in the order their files were stored. The first song
- * refused for want of space stops the rest: none starts after it, and the end says so once.
+ * Fetches the songs of `scope` (or just `only`) that are not on the phone, a few at a time,
+ * through the same path as a tap, under `button`, which reads `idle` when no run is on. A song
+ * is listed only after every song before it has been listed or has failed, so the list file, and
+ * with it the queue, holds them in their own order whatever order the answers finish in; a slow or
+ * failing song holds no other back from being fetched and stored. A full disk, or the button's
+ * Stop, starts no more; the end tells, once, how many were not downloaded and why.
  */
-export function downloadAll(s: State, season: number, episode: number): void {
-  const id = `${season}-${episode}`;
-  if (s.downloads.allRuns.has(id)) return;
-  const missing = songsOf(season, episode).filter((song) => !isDownloaded(s, song));
-  if (missing.length === 0) return;
-  const run: DownloadAllRun = { stopped: false };
-  s.downloads.allRuns.set(id, run);
-  const waiting = [...missing];
-  let running = 0;
+export function downloadMany(
+  s: State,
+  button: string,
+  scope: readonly Song[],
+  idle: string,
+  only: readonly Song[] = scope,
+): void {
+  const wanted = only.filter((song) => !isDownloaded(s, song));
+  if (s.downloads.runs.has(button) || wanted.length === 0) return;
+  const run: DownloadRun = {
+    button,
+    scope,
+    idle,
+    songs: wanted,
+    next: 0,
+    fetching: 0,
+    fetched: 0,
+    settled: wanted.map(() => false),
+    turns: wanted.map(() => null),
+    released: wanted.map(() => false),
+    failures: new Map(),
+    stopped: null,
+  };
+  s.downloads.runs.set(button, run);
+  // Told by the run's end, not one by one.
+  for (const song of wanted) s.downloads.quietFailures.add(song.rowKey);
+
   const finish = (): void => {
-    if (s.downloads.allRuns.get(id) !== run) return;
-    s.downloads.allRuns.delete(id);
-    if (run.stopped) {
-      const left = missing.filter((song) => !isDownloaded(s, song)).length;
-      tell(
+    if (s.downloads.runs.get(button) !== run) return;
+    s.downloads.runs.delete(button);
+    for (const song of wanted) s.downloads.quietFailures.delete(song.rowKey);
+    const missing = wanted.filter((song) => !isDownloaded(s, song) && run.failures.has(song));
+    const notStarted = run.stopped === 'space' ? wanted.slice(run.next) : [];
+    const notDownloaded = [...missing, ...notStarted];
+    showButton(s, button, scope, idle);
+    if (notDownloaded.length === 0) return;
+    const failed: FailedRun = { button, scope, idle, songs: notDownloaded };
+    s.downloads.lastFailedRun = failed;
+    tell(
+      s,
+      runFailureText(s, notDownloaded.length, wanted.length, [...run.failures.values()]),
+      s.platform.http.online() ? retryAllAction(s, failed) : null,
+    );
+  };
+
+  /** Lets the appends go in order, as far as every song before them has come to its end. */
+  const releaseTurns = (): void => {
+    for (let i = 0; i < wanted.length; i++) {
+      if (run.settled[i] || run.released[i]) continue;
+      const append = run.turns[i];
+      if (!append) return;
+      run.released[i] = true;
+      run.turns[i] = null;
+      append();
+    }
+  };
+
+  const settle = (i: number): void => {
+    if (run.settled[i]) return;
+    run.settled[i] = true;
+    releaseTurns();
+    if (
+      run.settled.every(Boolean) ||
+      (run.stopped && run.fetching === 0 && run.settled.slice(0, run.next).every(Boolean))
+    )
+      finish();
+    else showProgress(s, run);
+  };
+
+  const pump = (): void => {
+    while (!run.stopped && run.fetching < AT_ONCE && run.next < wanted.length) {
+      const i = run.next++;
+      const song = wanted[i]!;
+      // Tapped meanwhile and stored already: nothing to fetch.
+      if (isDownloaded(s, song)) {
+        run.fetched++;
+        settle(i);
+        continue;
+      }
+      run.fetching++;
+      let fetched = false;
+      const freeSlot = (): void => {
+        if (fetched) return;
+        fetched = true;
+        run.fetching--;
+        run.fetched++;
+        if (s.downloads.runs.get(button) === run) showProgress(s, run);
+        pump();
+      };
+      const turn = (append: Done): void => {
+        run.turns[i] = append;
+        freeSlot();
+        releaseTurns();
+      };
+      startDownload(
         s,
-        `Not enough space on the phone: "Download all" stopped, ${left} ${left === 1 ? 'song' : 'songs'} of Season ${season} Episode ${episode} not downloaded.`,
-        null,
+        song,
+        (outcome) => {
+          if (!outcome.stored && outcome.why !== 'cancelled') run.failures.set(song, outcome.why);
+          if (!outcome.stored && outcome.why === 'space') run.stopped = 'space';
+          freeSlot();
+          settle(i);
+        },
+        turn,
       );
     }
-    showDownloadAll(s, season, episode);
   };
-  const next = (): void => {
-    while (!run.stopped && running < AT_ONCE && waiting.length > 0) {
-      const song = waiting.shift()!;
-      // Tapped meanwhile and stored already: nothing to fetch.
-      if (isDownloaded(s, song)) continue;
-      running++;
-      startDownload(s, song, (outcome) => {
-        running--;
-        if (!outcome.stored && outcome.why === 'space') {
-          run.stopped = true;
-          // The end of the run tells the full disk once, for every song it stopped.
-          s.downloads.quietFailures.add(song.rowKey);
-        }
-        next();
-      });
-    }
-    if (running === 0) finish();
-  };
-  next();
+
+  showProgress(s, run);
+  pump();
+  if (wanted.length > 0 && run.settled.every(Boolean)) finish();
+}
+
+/** The run's Stop: what is under way is cancelled, nothing more starts. */
+function stopRun(s: State, run: DownloadRun): void {
+  if (run.stopped) return;
+  run.stopped = 'stop';
+  for (let i = 0; i < run.next; i++) {
+    const song = run.songs[i]!;
+    if (!run.settled[i] && isDownloading(s, song)) cancelDownload(s, song);
+  }
+}
+
+/** A tap on a run's button: starts the run, or stops the one under way. */
+function onRunButton(s: State, button: string, scope: readonly Song[], idle: string): void {
+  const run = s.downloads.runs.get(button);
+  if (run) stopRun(s, run);
+  else downloadMany(s, button, scope, idle);
 }
 
 export function wireDownloadAll(s: State): void {
-  const seen = new Set<string>();
-  for (const song of catalogue) {
-    const id = `${song.season}-${song.episode}`;
-    if (seen.has(id)) continue;
-    seen.add(id);
-    s.platform.page.onTap(downloadAllButton(song.season, song.episode), () =>
-      downloadAll(s, song.season, song.episode),
-    );
+  const { page } = s.platform;
+  for (const { season, episode } of episodes) {
+    const button = downloadAllButton(season, episode);
+    page.onTap(button, () => onRunButton(s, button, episodeSongs(season, episode), IDLE_TEXT.episode));
+  }
+  for (const season of seasons) {
+    const button = downloadSeasonButton(season);
+    page.onTap(button, () => onRunButton(s, button, seasonSongs(season), IDLE_TEXT.season));
   }
 }

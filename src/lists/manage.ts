@@ -6,15 +6,16 @@ import type { State } from '../state';
 import { refreshInventory } from '../store/inventory';
 import { entryOfSong } from '../store/list';
 import { isDownloaded, LIST_CHANGED, readList } from '../store/listFile';
-import { showAllDownloadAlls, showDownloadAll, wireDownloadAll } from './downloadAll';
+import { retryAllAction, wireDownloadAll } from './downloadAll';
+import { showEpisodeState, showEveryEpisodeState, wireRemoveAll } from './episodeState';
 import { noticeDownloadEnded, wireNotice } from './notice';
 import { buildPlayList } from './playlist';
 import { removeAction, showNotDownloaded, stopSong } from './remove';
 import { spaceChanged } from './space';
 
-/** The episode lists are built: each episode's "Download all" stands while a song is missing. */
+/** The episode lists are built: each episode shows what it holds and offers what fits. */
 export function listsBuilt(s: State): void {
-  showAllDownloadAlls(s);
+  showEveryEpisodeState(s);
 }
 
 /** A download ended: a stored song's rows offer its removal; a failure is told. */
@@ -24,7 +25,7 @@ export function downloadEnded(s: State, song: Song, outcome: DownloadOutcome): v
     for (const row of rows.rowsByKey(song.rowKey)) rows.setRowMore(row, removeAction(s, song));
     spaceChanged(s);
   }
-  showDownloadAll(s, song.season, song.episode);
+  showEpisodeState(s, song.season, song.episode);
   noticeDownloadEnded(s, song, outcome);
 }
 
@@ -32,7 +33,7 @@ export function downloadEnded(s: State, song: Song, outcome: DownloadOutcome): v
 export function downloadRemoved(s: State, song: Song): void {
   if (s.navigation.current === PLAYLIST) buildPlayList(s);
   spaceChanged(s);
-  showDownloadAll(s, song.season, song.episode);
+  showEpisodeState(s, song.season, song.episode);
 }
 
 /**
@@ -61,7 +62,7 @@ export function followOtherTab(s: State): void {
     }
     if (s.navigation.current === PLAYLIST) buildPlayList(s);
     spaceChanged(s);
-    showAllDownloadAlls(s);
+    showEveryEpisodeState(s);
   };
   readList(
     s,
@@ -80,12 +81,13 @@ export function songFileMissing(s: State, path: string): void {
   s.list.sizes?.delete(path);
   if (!song || isDownloading(s, song)) return;
   showNotDownloaded(s, song);
-  showDownloadAll(s, song.season, song.episode);
+  showEpisodeState(s, song.season, song.episode);
 }
 
 export function wireManage(s: State): void {
   wireDownloadAll(s);
-  wireNotice(s);
+  wireRemoveAll(s);
+  wireNotice(s, (failed) => retryAllAction(s, failed));
   s.platform.tabs.onMessage((message) => {
     if (message === LIST_CHANGED) followOtherTab(s);
   });

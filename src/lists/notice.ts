@@ -3,7 +3,7 @@ import type { Song } from '../catalogue/walk';
 import { isDownloading, startDownload } from '../download/download';
 import type { DownloadFailure, DownloadOutcome } from '../download/outcome';
 import type { NoticeAction } from '../platform';
-import type { State } from '../state';
+import type { FailedRun, State } from '../state';
 import { isDownloaded } from '../store/listFile';
 
 /** How long a notice stays before it goes by itself. */
@@ -88,6 +88,7 @@ function retry(s: State, song: Song): NoticeAction {
 /** The end of every download: a failure is told, with a retry while the phone is online. */
 export function noticeDownloadEnded(s: State, song: Song, outcome: DownloadOutcome): void {
   if (outcome.stored) {
+    s.downloads.quietFailures.delete(song.rowKey);
     if (s.downloads.lastFailed === song) s.downloads.lastFailed = null;
     // Its failure is old news once the song is stored: the notice offering it again goes.
     if (s.lists.noticeSong === song.rowKey) endNotice(s);
@@ -106,9 +107,21 @@ export function noticeDownloadEnded(s: State, song: Song, outcome: DownloadOutco
   s.lists.noticeSong = song.rowKey;
 }
 
-/** Back online: the last failed song, if still missing, is offered again with one tap. */
-export function wireNotice(s: State): void {
+/** Back online: the last run's songs not downloaded, or the last failed song, are offered again with one tap. */
+export function wireNotice(s: State, retryAll: (failed: FailedRun) => NoticeAction): void {
   s.platform.http.onOnline(() => {
+    const run = s.downloads.lastFailedRun;
+    const left = run?.songs.filter((song) => !isDownloaded(s, song)) ?? [];
+    if (run && left.length > 0 && !s.downloads.runs.has(run.button)) {
+      const failed = { ...run, songs: left };
+      s.downloads.lastFailedRun = failed;
+      tell(
+        s,
+        `Back online: ${left.length} ${left.length === 1 ? 'song' : 'songs'} can be downloaded now.`,
+        retryAll(failed),
+      );
+      return;
+    }
     const song = s.downloads.lastFailed;
     if (!song || isDownloading(s, song) || isDownloaded(s, song)) return;
     tell(s, `Back online: ${quoted(song)} can be downloaded now.`, retry(s, song));

@@ -44,62 +44,89 @@ export function askRemove(s: State, song: Song, playlistPlace?: number): void {
 }
 
 /**
- * The entry leaves the list file first, then the song file goes: a file without an entry counts as
- * not downloaded, an entry without its file would be a song that cannot play. A failed list write
- * changes nothing, the song playing included, but for a full disk: there the song file goes first,
- * which frees the room the list's rewrite needs, and the rewrite is tried again. Should even that
- * fail, the song counts as not downloaded from then on (and the next start finds its file gone).
+ * The entries leave the list file first (one rewrite for every song), then the song files go: a
+ * file without an entry counts as not downloaded, an entry without its file would be a song that
+ * cannot play. A failed list write changes nothing, the song playing included, but for a full
+ * disk: there the song files go first, which frees the room the list's rewrite needs, and the
+ * rewrite is tried again. Should even that fail, the songs count as not downloaded from then on.
  */
 export function removeDownload(s: State, song: Song, playlistPlace?: number): void {
+  removeDownloads(s, [song], focusAfter(s, song, playlistPlace));
+}
+
+export function removeDownloads(s: State, songs: readonly Song[], focus: () => void = () => {}): void {
   const { files } = s.platform;
-  const path = storageRoot(s) + song.path;
-  const focusTo = focusAfter(s, song, playlistPlace);
+  const named = songs.length === 1 ? quoted(songs[0]!) : `${songs.length} songs`;
+  const stopIfPlaying = (): void => {
+    if (songs.some((song) => song.path === s.player.playing?.path)) stopSong(s);
+  };
   const gone = (): void => {
-    if (s.player.playing?.path === song.path) stopSong(s);
-    s.list.sizes?.delete(song.path);
-    showNotDownloaded(s, song);
-    s.links.downloadRemoved(song);
-    focusTo();
+    stopIfPlaying();
+    for (const song of songs) {
+      s.list.sizes?.delete(song.path);
+      showNotDownloaded(s, song);
+      s.links.downloadRemoved(song);
+    }
+    focus();
   };
   const refused = (): void =>
-    tell(s, `${quoted(song)} was not removed: the phone's storage refused. Nothing was changed.`, null);
+    tell(
+      s,
+      `${named} ${songs.length === 1 ? 'was' : 'were'} not removed: the phone's storage refused. Nothing was changed.`,
+      null,
+    );
+  const removeFiles = (then: () => void): void => {
+    let left = songs.length;
+    const one = (): void => {
+      if (--left === 0) then();
+    };
+    for (const song of songs) files.remove(storageRoot(s) + song.path, one, one);
+  };
   removeEntries(
     s,
-    song,
+    songs,
     () => {
-      files.remove(
-        path,
-        () => {},
-        (code) => s.platform.log.log(`remove ${song.path}: ${code}`),
-      );
-      s.list.missing.delete(song.path);
+      for (const song of songs) s.list.missing.delete(song.path);
+      removeFiles(() => {});
       gone();
     },
     (code) => {
       if (code !== FileError.QUOTA_EXCEEDED) return refused();
-      if (s.player.playing?.path === song.path) stopSong(s);
-      files.remove(
-        path,
-        () =>
-          removeEntries(
-            s,
-            song,
-            () => {
-              s.list.missing.delete(song.path);
-              gone();
-            },
-            () => {
-              s.list.missing.add(song.path);
-              gone();
-              tell(
-                s,
-                `${quoted(song)} was removed, but the phone is too full to update the list of downloads.`,
-                null,
-              );
-            },
-          ),
-        refused,
+      stopIfPlaying();
+      removeFiles(() =>
+        removeEntries(
+          s,
+          songs,
+          () => {
+            for (const song of songs) s.list.missing.delete(song.path);
+            gone();
+          },
+          () => {
+            for (const song of songs) s.list.missing.add(song.path);
+            gone();
+            tell(
+              s,
+              `${named} ${songs.length === 1 ? 'was' : 'were'} removed, but the phone is too full to update the list of downloads.`,
+              null,
+            );
+          },
+        ),
       );
+    },
+  );
+}
+
+/** The downloaded songs of one episode, removed together once confirmed: "Remove downloads". */
+export function askRemoveEpisode(s: State, season: number, episode: number, songs: readonly Song[]): void {
+  const stored = songs.filter((song) => isDownloaded(s, song));
+  if (stored.length === 0) return;
+  const count = stored.length === 1 ? 'the downloaded song' : `the ${stored.length} downloaded songs`;
+  s.platform.dialog.confirm(
+    `Remove ${count} of Season ${season} Episode ${episode} from the phone? You can download them again.`,
+    'Remove downloads',
+    'Remove downloads,Cancel',
+    (button) => {
+      if (button === 1) removeDownloads(s, stored);
     },
   );
 }

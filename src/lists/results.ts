@@ -19,7 +19,7 @@ export function fillResults(
   for (const song of catalogue) {
     if (!matches(song)) continue;
     hits++;
-    appendCatalogueRow(s, list, song, from);
+    appendCatalogueRow(s, list, song, from, true);
   }
   if (hits === 0) ui.appendTextRow(list, none, null);
   return hits;

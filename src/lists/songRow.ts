@@ -6,11 +6,20 @@ import { entryOfSong } from '../store/list';
 import { isDownloaded } from '../store/listFile';
 import { removeAction } from './remove';
 
+/** "Season 1 · Episode 2". */
+export const whereFrom = (song: Song): string => `Season ${song.season} · Episode ${song.episode}`;
+
 /**
  * The one row form of every song list: download or play, by the list file as it stands now; a row
  * built while its song downloads is built loading, like the rows that were there at the tap.
  */
-export function appendCatalogueRow(s: State, listId: string, song: Song, from: string): void {
+export function appendCatalogueRow(
+  s: State,
+  listId: string,
+  song: Song,
+  from: string,
+  showWhere = false,
+): void {
   const { rows } = s.platform;
   const row = {
     key: song.rowKey,
@@ -19,6 +28,8 @@ export function appendCatalogueRow(s: State, listId: string, song: Song, from: s
     label: 'DOWNLOAD',
     from,
     song: song.path,
+    // Results gather songs of many episodes: each says where it comes from.
+    ...(showWhere ? { where: whereFrom(song) } : {}),
   };
   if (isDownloading(s, song)) {
     rows.appendSongRow(listId, { ...row, button: 'loading', tap: null, cancel: cancelTap(s, song) });

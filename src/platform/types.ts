@@ -28,6 +28,8 @@ export interface SongRowSpec {
   readonly more?: RowMore | null;
   /** A loading row's cancel: a tap on its button runs it; none when absent. */
   readonly cancel?: Tap | null;
+  /** Where the song comes from ("Season 1 · Episode 2"), a line of its own under the artist; none when absent. */
+  readonly where?: string;
 }
 
 /** A row's second action and the name its button carries for screen readers. */
@@ -103,8 +105,8 @@ export interface Page {
 export interface SongRows {
   clearList(listId: string): void;
   appendSongRow(listId: string, row: SongRowSpec): void;
-  /** A row of text alone; `tap` null makes it inert. */
-  appendTextRow(listId: string, text: string, tap: Tap | null): void;
+  /** A row of text alone; `tap` null makes it inert. `note`, when given, stands beside it as a label of its own. */
+  appendTextRow(listId: string, text: string, tap: Tap | null, note?: string): void;
   /** Every row bearing the key, in page order (search results, artist results, episode screens). */
   rowsByKey(key: string): RowRef[];
   setRowTap(row: RowRef, tap: Tap | null): void;

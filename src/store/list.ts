@@ -94,9 +94,9 @@ export function withEntry(list: SongList, entry: Entry): SongList {
   return { head: list.head, items: [...list.items, entry] };
 }
 
-/** The list without any element whose text is `text`; the same object when none is. */
-export function withoutText(list: SongList, text: string): SongList {
-  const items = list.items.filter((item) => item.text !== text);
+/** The list without any element whose text is one of `texts`; the same object when none is. */
+export function withoutTexts(list: SongList, texts: ReadonlySet<string>): SongList {
+  const items = list.items.filter((item) => !texts.has(item.text));
   return items.length === list.items.length ? list : { head: list.head, items };
 }
 

@@ -1,7 +1,7 @@
 import type { Song } from '../catalogue/walk';
 import { type Done, FileError, type FileFail } from '../platform';
 import type { State } from '../state';
-import { entryOfSong, entryText, parseList, printList, type SongList, withEntry, withoutText } from './list';
+import { entryOfSong, entryText, parseList, printList, type SongList, withEntry, withoutTexts } from './list';
 import { APP_DIR, LIST_FILE, LIST_NAME, storageRoot } from './paths';
 import { placeholderRecording } from './recording';
 
@@ -138,15 +138,20 @@ export function appendEntry(s: State, song: Song, ok: Done = ignore, fail: FileF
 }
 
 /**
- * Takes every entry of one song out of the list file (a song downloaded twice stands twice, and
- * removing its download removes both). It works on the file as it stands, not the copy: the head
+ * Takes every entry of these songs out of the list file, in one rewrite (a song downloaded twice
+ * stands twice, and removing its download removes both). It works on the file as it stands, not the copy: the head
  * and every other element keep their bytes, foreign entries included. One whole-file write, which
  * the storage commits at once or not at all; the copy follows only once the file holds the new
  * list, so a failed write leaves list and copy as they were.
  */
-export function removeEntries(s: State, song: Song, ok: Done = ignore, fail: FileFail = ignore): void {
-  const text = entryText(song.season, song.episode, song.key);
-  rewriteList(s, (list) => withoutText(list, text), ok, fail);
+export function removeEntries(
+  s: State,
+  songs: readonly Song[],
+  ok: Done = ignore,
+  fail: FileFail = ignore,
+): void {
+  const texts = new Set(songs.map((song) => entryText(song.season, song.episode, song.key)));
+  rewriteList(s, (list) => withoutTexts(list, texts), ok, fail);
 }
 
 /**

@@ -35,6 +35,10 @@ export interface RowModel {
   cancel: Tap | null;
   /** Text rows ("No Result Found", artist names) have no button. */
   readonly textOnly: boolean;
+  /** A text row's label beside it (an artist's song count). */
+  readonly note?: string;
+  /** Where a song row's song comes from. */
+  readonly where?: string;
   readonly song?: string;
   /** Marked as the song playing. */
   current: boolean;

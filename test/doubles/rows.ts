@@ -21,8 +21,9 @@ export function createRowsDouble(model: PageModel): SongRows {
         current,
       });
     },
-    appendTextRow(listId, text, tap) {
+    appendTextRow(listId, text, tap, note) {
       listOf(listId).push({
+        ...(note === undefined ? {} : { note }),
         list: listId,
         title: text,
         artist: '',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { catalogue } from '../../src/catalogue/walk';
-import { startDownload } from '../../src/download/download';
+import { STALL_SECONDS, startDownload } from '../../src/download/download';
 import { runSearch } from '../../src/lists/search';
 import { FileError } from '../../src/platform/types';
 import { appended, ENDPOINT, entry, LIST_FILE as LIST, rowKey, SEPARATOR, songFile } from '../names';
@@ -294,3 +294,71 @@ describe('one song, one download', () => {
     expect(app.files.text(LIST)).toBe(`R|||1@1@${s.key}`);
   });
 });
+
+describe('cancel and stalls', () => {
+  const A = song(1, 1, 1);
+  const cancelRow = (app: App) => app.ui.tapRowButton('VL-1-1', A.rowKey);
+
+  it.each([
+    ['while the placeholder is recorded', 1000],
+    ['while the answer arrives', 2500],
+  ])(
+    'a tap on the ring cancels %s: the request stops, no file, nothing listed, the row downloads again',
+    (_, at) => {
+      const app = bootToHome();
+      app.http.respondWith(({ body }) => ({
+        text: audioText(body),
+        piece: 8,
+        pieceMs: 200,
+      }));
+      const head = app.files.text(LIST);
+      tapRowOf(app, A);
+      app.clock.advance(at);
+      expect(rowOf(app, A).cancel).not.toBeNull();
+      cancelRow(app);
+      app.clock.advance(5000);
+      expect(rowOf(app, A)).toMatchObject({ button: 'download', cancel: null });
+      expect(app.files.stored.has(A.path)).toBe(false);
+      expect(app.files.text(LIST)).toBe(head);
+      expect(app.http.requests.every((r) => !r.streamed || r.cancelled || at < 2000)).toBe(true);
+      expect(app.ui.notices.shown).toEqual([]);
+      // Nothing lingers: the next tap downloads it whole.
+      serveSongs(app);
+      tapRowOf(app, A);
+      app.clock.advance(3000);
+      expect(rowOf(app, A).button).toBe('play');
+    },
+  );
+
+  it('gives up a server that stops answering after STALL_SECONDS with no byte, and says so with a retry', () => {
+    const app = bootToHome();
+    app.http.respondWith(() => 'never');
+    tapRowOf(app, A);
+    app.clock.advance(2000 + (STALL_SECONDS - 1) * 1000);
+    expect(rowOf(app, A).button).toBe('loading');
+    app.clock.advance(1500);
+    expect(rowOf(app, A).button).toBe('download');
+    expect(app.http.requests[0]!.cancelled).toBe(true);
+    expect(app.ui.notices.current).toMatchObject({
+      text: '"Lanterns Over Harrow" was not downloaded: the server stopped answering.',
+      action: { label: 'Retry' },
+    });
+  });
+
+  it('never cuts a slow answer that keeps sending', () => {
+    const app = bootToHome();
+    // A byte every 20 s: far slower than the stall time between two bytes would allow if it counted the whole.
+    app.http.respondWith(({ body }) => ({
+      text: audioText(body),
+      piece: 4,
+      pieceMs: (STALL_SECONDS - 10) * 1000,
+    }));
+    tapRowOf(app, A);
+    app.clock.advance(60 * 60 * 1000);
+    expect(rowOf(app, A).button).toBe('play');
+  });
+});
+
+const audioText = (body: string): string => audio(body.split('&song=')[1] ?? '').toString('base64');
+const tapRowOf = (app: App, s: ReturnType<typeof song>): void =>
+  app.ui.tapRow(`VL-${s.season}-${s.episode}`, s.rowKey);

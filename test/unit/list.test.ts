@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { catalogue } from '../../src/catalogue/walk';
-import { entriesOf, parseList, printList, withEntry, withoutText } from '../../src/store/list';
+import { entriesOf, parseList, printList, withEntry, withoutTexts } from '../../src/store/list';
 import { entry, songFile } from '../names';
 
 const A = catalogue[0]!;
@@ -58,7 +58,8 @@ describe('the list file as records', () => {
     const text = `\u0000|||${ofA}|||junk|||${ofB}|||${ofA}`;
     const list = parseList(text);
     expect(printList(withEntry(list, entriesOf(parseList(`|||${ofB}`))[0]!))).toBe(`${text}|||${ofB}`);
-    expect(printList(withoutText(list, ofA))).toBe(`\u0000|||junk|||${ofB}`);
-    expect(withoutText(list, 'not there')).toBe(list);
+    expect(printList(withoutTexts(list, new Set([ofA])))).toBe(`\u0000|||junk|||${ofB}`);
+    expect(printList(withoutTexts(list, new Set([ofA, ofB])))).toBe('\u0000|||junk');
+    expect(withoutTexts(list, new Set(['not there']))).toBe(list);
   });
 });

@@ -205,16 +205,17 @@ function back(app: App): void {
 }
 
 describe('Download all', () => {
-  it('fetches the missing songs a few at a time, each once, listed in the order stored; failures told per song', () => {
+  const episode = catalogue.filter((s) => s.season === 1 && s.episode === 1);
+  const failing = song(1, 1, 4);
+
+  it('lists the songs in the episode’s order whatever order they finish in, a few at a time, each fetched once', () => {
     const app = bootToHome((t) => {
       t.files.put(LIST, `R|||${entry(B)}`);
       t.files.put(B.path, audio(B.key));
     });
-    const episode = catalogue.filter((s) => s.season === 1 && s.episode === 1);
     expect(episode).toHaveLength(6);
-    const failing = song(1, 1, 4);
-    // Answers in a different order than asked: the list follows the order of storing.
-    const delays = [300, 100, 50, 10, 200, 20];
+    // Answers in a different order than asked; the first is the slowest.
+    const delays = [900, 100, 50, 10, 200, 20];
     app.http.respondWith(({ body }) => {
       const s = episode.find((e) => bodyOf(e) === body)!;
       if (s === failing) return { status: 500, afterMs: 10 };
@@ -222,72 +223,150 @@ describe('Download all', () => {
     });
     expect(app.ui.element('getall-1-1').shown).toBe(true);
     let most = 0;
+    const texts = new Set<string>();
     app.ui.tap('getall-1-1');
-    app.ui.tap('getall-1-1');
-    for (let t = 0; t < 12_000; t += 10) {
+    while (app.s.downloads.runs.size > 0) {
       app.clock.advance(10);
-      most = Math.max(most, app.s.downloads.running.size);
+      most = Math.max(most, app.s.downloads.runs.get('getall-1-1')?.fetching ?? 0);
+      texts.add(app.ui.text('getall-1-1'));
     }
     expect(most).toBe(AT_ONCE);
-    const asked = app.http.requests.map((r) => r.body);
-    expect(asked.sort()).toEqual(
+    expect(texts).toContain('Downloading 1 of 5');
+    expect(texts).toContain('Downloading 5 of 5');
+    expect(app.ui.text('getall-1-1')).toBe('Download all');
+    expect(app.http.requests.map((r) => r.body).sort()).toEqual(
       episode
         .filter((s) => s !== B)
         .map(bodyOf)
         .sort(),
     );
-    const listed = app.files.text(LIST)!.split('|||').slice(1);
-    expect(listed[0]).toBe(entry(B));
-    expect(listed.slice(1).sort()).toEqual(
-      episode
-        .filter((s) => s !== B && s !== failing)
-        .map(entry)
-        .sort(),
+    expect(app.files.text(LIST)!.split('|||').slice(1)).toEqual(
+      [B, ...episode.filter((s) => s !== B && s !== failing)].map(entry),
     );
-    const writes = app.files.calls.filter((c) => c.op === 'close').map((c) => c.path);
-    const storedOrder = writes.map((p) => episode.find((s) => p.endsWith(s.path))!).map(entry);
-    expect(listed.slice(1)).toEqual(storedOrder.filter((e) => e !== entry(failing)));
-    expect(app.ui.notices.shown).toEqual([
-      `"${failing.title.replaceAll('_', ' ')}" was not downloaded: the server failed.`,
-    ]);
+    // Told once, for the run, with a retry of exactly what is missing.
+    expect(app.ui.notices.shown).toEqual(['1 of 5 songs was not downloaded: the server failed.']);
     expect(rowOf(app, failing).button).toBe('download');
-    expect(app.ui.element('getall-1-1').shown).toBe(true);
-
-    // A second "Download all" fetches only what is still missing.
     serveSongs(app);
     const before = app.http.requests.length;
-    app.ui.tap('getall-1-1');
+    expect(app.ui.notices.current?.action?.label).toBe('Retry all');
+    app.ui.tapNotice();
     app.clock.advance(3000);
     expect(app.http.requests.slice(before).map((r) => r.body)).toEqual([bodyOf(failing)]);
     expect(app.files.text(LIST)!.split('|||').slice(1)).toHaveLength(6);
     expect(app.ui.element('getall-1-1').shown).toBe(false);
   });
 
-  it('stops the rest on a full disk: none starts after it, nothing half-listed, told once', () => {
+  it('stops the rest on a full disk: none starts after it is known, nothing half-listed, told once', () => {
     const app = bootToHome();
     serveSongs(app, 100);
-    const episode = catalogue.filter((s) => s.season === 2 && s.episode === 5);
-    expect(episode).toHaveLength(7);
-    // The first song's store finds the disk full.
-    app.files.failNext('write', FileError.QUOTA_EXCEEDED, episode[0]!.path);
+    const fifth = catalogue.filter((s) => s.season === 2 && s.episode === 5);
+    expect(fifth).toHaveLength(7);
+    // The first song's store finds the disk full; by the time that is known, the two beside it are
+    // stored and two more have started, which finish.
+    app.files.failNext('write', FileError.QUOTA_EXCEEDED, fifth[0]!.path);
     app.ui.tap('getall-2-5');
     app.clock.advance(10_000);
-    // The two under way at the time finish; no fourth starts.
-    expect(app.http.requests.map((r) => r.body)).toEqual(episode.slice(0, AT_ONCE).map(bodyOf));
-    expect(app.files.text(LIST)!.split('|||').slice(1)).toEqual(episode.slice(1, AT_ONCE).map(entry));
+    expect(app.http.requests.map((r) => r.body)).toEqual(fifth.slice(0, 5).map(bodyOf));
+    expect(app.files.text(LIST)!.split('|||').slice(1)).toEqual(fifth.slice(1, 5).map(entry));
     expect(app.ui.notices.shown).toEqual([
-      'Not enough space on the phone: "Download all" stopped, 5 songs of Season 2 Episode 5 not downloaded.',
+      '3 of 7 songs were not downloaded: there is not enough space on the phone.',
     ]);
-    expect(episode.map((s) => rowOf(app, s).button)).toEqual([
+    expect(fifth.map((s) => rowOf(app, s).button)).toEqual([
       'download',
+      'play',
+      'play',
       'play',
       'play',
       'download',
       'download',
-      'download',
-      'download',
     ]);
-    expect(app.s.downloads.allRuns.size).toBe(0);
+    expect(app.s.downloads.runs.size).toBe(0);
+  });
+
+  it('stops on its own button: what is under way is cancelled, nothing more starts, nothing is told', () => {
+    const app = bootToHome();
+    serveSongs(app, 5000);
+    app.ui.tap('getall-1-1');
+    app.clock.advance(2500);
+    expect(app.http.requests).toHaveLength(AT_ONCE);
+    expect(app.ui.element('getall-1-1').flags.has('running')).toBe(true);
+    app.ui.tap('getall-1-1');
+    app.clock.advance(10_000);
+    expect(app.http.requests).toHaveLength(AT_ONCE);
+    expect(app.http.requests.every((r) => r.cancelled)).toBe(true);
+    expect(episode.map((s) => rowOf(app, s).button)).toEqual(episode.map(() => 'download'));
+    expect(episode.some((s) => app.files.stored.has(s.path))).toBe(false);
+    expect(app.files.text(LIST)).toHaveLength(1);
+    expect(app.ui.notices.shown).toEqual([]);
+    expect([app.ui.text('getall-1-1'), app.ui.element('getall-1-1').flags.has('running')]).toEqual([
+      'Download all',
+      false,
+    ]);
+  });
+
+  it('downloads a whole season offline, tells the truth, and once online stores it all in order', () => {
+    const app = bootToHome();
+    const season = catalogue.filter((s) => s.season === 4);
+    app.http.goOffline();
+    app.http.respondWith(() => ({ status: 0 }));
+    app.ui.tap('getseason-4');
+    app.clock.advance(12_000);
+    expect(app.ui.notices.shown).toEqual([
+      `${season.length} of ${season.length} songs were not downloaded: the phone is offline.`,
+    ]);
+    expect(app.ui.notices.current?.action).toBeNull();
+    serveSongs(app, 30);
+    app.http.goOnline();
+    expect(app.ui.notices.current?.text).toBe(`Back online: ${season.length} songs can be downloaded now.`);
+    app.ui.tapNotice();
+    app.clock.advance(20_000);
+    expect(app.files.text(LIST)!.split('|||').slice(1)).toEqual(season.map(entry));
+    expect(app.ui.element('getseason-4').shown).toBe(false);
+    expect(app.ui.element('getall-4-1').shown).toBe(false);
+  });
+});
+
+describe('Remove downloads of an episode', () => {
+  it('asks once, naming how many, and rewrites the list file once', () => {
+    const app = seeded();
+    expect(app.ui.element('removeall-1-1').shown).toBe(true);
+    expect(app.ui.element('removeall-1-2').shown).toBe(false);
+    const writes = () => app.files.calls.filter((c) => c.op === 'writeText' && c.path.endsWith(LIST)).length;
+    const before = writes();
+    app.ui.tap('removeall-1-1');
+    const call = app.dialog.asked.at(-1)!;
+    expect(call).toMatchObject({
+      title: 'Remove downloads',
+      message:
+        'Remove the 3 downloaded songs of Season 1 Episode 1 from the phone? You can download them again.',
+      labels: 'Remove downloads,Cancel',
+    });
+    call.answer(1);
+    app.clock.advance(100);
+    expect(writes() - before).toBe(1);
+    expect(app.files.text(LIST)).toBe(`\u00ff\u0001h||||||undefined|||${FOREIGN}`);
+    expect([A, B, C].some((s) => app.files.stored.has(s.path))).toBe(false);
+    expect([A, B, C].map((s) => rowOf(app, s).button)).toEqual(['download', 'download', 'download']);
+    expect(app.ui.element('removeall-1-1').shown).toBe(false);
+  });
+});
+
+describe('labels of their own', () => {
+  it('count each episode’s songs and downloads, each artist’s songs, and say where a result comes from', () => {
+    const app = seeded();
+    expect(app.ui.text('episode-info-1-1')).toBe('6 songs · 3 downloaded');
+    expect(app.ui.text('episode-info-2-5')).toBe('7 songs · 0 downloaded');
+    const names = app.ui.rows('artists');
+    expect(names.find((r) => r.title === 'Kasimir Vell')?.note).toBe('4 songs');
+    expect(names.find((r) => r.title === 'Sable & Finch')?.note).toBe('0 songs');
+    app.ui.typeText('serach', 'Northbound');
+    runSearch(app.s);
+    expect(app.ui.rows('mysongdatsd').map((r) => [r.title, r.artist, r.where])).toEqual([
+      ['Northbound Again', 'The Lantern Rows', 'Season 1 · Episode 2'],
+      ['Northbound Again', 'The Lantern Rows', 'Season 3 · Episode 4'],
+    ]);
+    removeVia(app, listId(A), keyOf(A));
+    expect(app.ui.text('episode-info-1-1')).toBe('6 songs · 2 downloaded');
   });
 });
 

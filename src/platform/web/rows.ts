@@ -56,6 +56,7 @@ export function createWebRows(): SongRows {
     return id;
   };
   let titleIds = 0;
+  let noteIds = 0;
 
   /** A row button's look, and its name: what it does and to which song ("Play Saltwind"). */
   const buttonLook = (button: HTMLElement, look: RowButton, label: string): void => {
@@ -283,6 +284,12 @@ export function createWebRows(): SongRows {
       const text = row.firstElementChild!;
       text.firstElementChild!.textContent = song.title;
       text.lastElementChild!.textContent = song.artist;
+      if (song.where) {
+        const where = document.createElement('div');
+        where.className = 'where';
+        where.textContent = song.where;
+        text.append(where);
+      }
       const button = row.children[1] as HTMLElement;
       if (song.key) button.id = song.key;
       // The prototype wears the download look already; only its label and name are to fill in.
@@ -304,7 +311,7 @@ export function createWebRows(): SongRows {
       if (song.more) setMore(row, song.more);
       list.append(row);
     },
-    appendTextRow(listId, text, tap) {
+    appendTextRow(listId, text, tap, note) {
       const list = byId(listId);
       if (!list) return;
       const row = document.createElement('button');
@@ -312,7 +319,20 @@ export function createWebRows(): SongRows {
       row.className = tap ? 'text-row' : 'text-row inert';
       row.textContent = text;
       if (tap) row.addEventListener('click', () => tap());
-      list.append(row);
+      if (note === undefined) {
+        list.append(row);
+        return;
+      }
+      // The note is a label of its own beside the row, heard as its description; the row's text stays the name.
+      const item = document.createElement('div');
+      item.className = 'text-item';
+      const label = document.createElement('span');
+      label.className = 'row-note';
+      label.id = `row-note-${++noteIds}`;
+      label.textContent = note;
+      row.setAttribute('aria-describedby', label.id);
+      item.append(row, label);
+      list.append(item);
     },
     rowsByKey(key) {
       const found: RowRef[] = [];
