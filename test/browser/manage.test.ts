@@ -3,7 +3,6 @@
 // (a song stored already, one failing, a full disk midway) and the play list's space line.
 
 import type { Locator, Page } from '@playwright/test';
-import { displayTitle } from '../../src/catalogue/text';
 import { catalogue, type Song } from '../../src/catalogue/walk';
 import { LIST_FILE } from '../names';
 import { expectOnView, openApp, openEpisode, pressBack, tapMenu } from './app';
@@ -285,18 +284,16 @@ test.describe('Download all', () => {
     await all.tap();
     for (const s of EPISODE) await expectLook(rowOf(page, s), s === FAILING ? 'download' : 'play', 30_000);
     await expect(page.locator('#notice-text')).toHaveText(
-      `"${displayTitle(FAILING.title)}" was not downloaded: the server failed.`,
+      '1 of 5 songs was not downloaded: the server failed.',
     );
-    await expect(page.getByRole('button', { name: 'Retry' })).toBeVisible();
-    expect(await mostLoading(page)).toBe(3);
+    await expect(page.getByRole('button', { name: 'Retry all' })).toBeVisible();
+    // Songs stored and waiting for their turn to be listed show loading too: three fetched at once, more waiting.
+    expect(await mostLoading(page)).toBeGreaterThanOrEqual(3);
     // Four songs reached the server; the failing one was answered on the way.
     expect((await faults.get()).requests).toBe(4);
-    const listed = entriesOf((await listBytes(page))!);
-    expect(listed[0]).toBe(entryOf(B));
-    expect(listed.slice(1).sort()).toEqual(
-      EPISODE.filter((s) => s !== B && s !== FAILING)
-        .map(entryOf)
-        .sort(),
+    // Listed in the episode's own order.
+    expect(entriesOf((await listBytes(page))!)).toEqual(
+      [B, ...EPISODE.filter((s) => s !== B && s !== FAILING)].map(entryOf),
     );
     for (const s of EPISODE.filter((e) => e !== FAILING))
       expect(await storedDigest(page, songFileOf(s))).toEqual(expectedSong(s));
@@ -331,7 +328,7 @@ test.describe('Download all', () => {
     try {
       await page.locator('#getall-2-5').tap();
       await expect(page.locator('#notice-text')).toHaveText(
-        /^Not enough space on the phone: "Download all" stopped, \d songs? of Season 2 Episode 5 not downloaded\.$/,
+        /^\d of 7 songs? (was|were) not downloaded: there is not enough space on the phone\.$/,
         { timeout: 30_000 },
       );
       await expect(page.locator('#VL-2-5 .loading')).toHaveCount(0);
@@ -349,8 +346,9 @@ test.describe('Download all', () => {
     // No song started after the one the disk refused.
     expect((await faults.get()).requests).toBeLessThan(7);
     const told = (await noticesSeen(page)).filter((t) => /space/.test(t));
+    const left = 7 - stored.length;
     expect(told).toEqual([
-      `Not enough space on the phone: "Download all" stopped, ${7 - stored.length} ${7 - stored.length === 1 ? 'song' : 'songs'} of Season 2 Episode 5 not downloaded.`,
+      `${left} of 7 ${'songs'} ${left === 1 ? 'was' : 'were'} not downloaded: there is not enough space on the phone.`,
     ]);
     await expect(page.locator('#getall-2-5')).toBeVisible();
   });

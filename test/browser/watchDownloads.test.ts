@@ -254,10 +254,12 @@ test('rows say what they hold: artists their song count, results where a song co
 }) => {
   await openApp(page, server.url);
   await tapMenu(page, 'page-1', 'page-31');
-  const kasimir = page.locator('#artists .text-item', { hasText: 'Kasimir Vell' });
-  await expect(kasimir.locator('.row-note')).toHaveText('4 songs');
-  await expect(kasimir.getByRole('button')).toHaveText('Kasimir Vell');
-  await kasimir.getByRole('button').tap();
+  const kasimir = page.locator('#artists > .text-row', { hasText: 'Kasimir Vell' });
+  await expect(kasimir).toHaveText('Kasimir Vell');
+  await expect(kasimir).toHaveAttribute('data-note', '4 songs');
+  await expect(kasimir).toHaveAccessibleDescription('4 songs');
+  await expect(kasimir).toHaveAccessibleName('Kasimir Vell');
+  await kasimir.tap();
   const first = page.locator('#mysong_by_artsit .song-row').first();
   await expect(first.locator('.title')).toHaveText('Saltwind');
   await expect(first.locator('.sub-title')).toHaveText('Kasimir Vell');

@@ -56,7 +56,6 @@ export function createWebRows(): SongRows {
     return id;
   };
   let titleIds = 0;
-  let noteIds = 0;
 
   /** A row button's look, and its name: what it does and to which song ("Play Saltwind"). */
   const buttonLook = (button: HTMLElement, look: RowButton, label: string): void => {
@@ -319,20 +318,12 @@ export function createWebRows(): SongRows {
       row.className = tap ? 'text-row' : 'text-row inert';
       row.textContent = text;
       if (tap) row.addEventListener('click', () => tap());
-      if (note === undefined) {
-        list.append(row);
-        return;
+      // The note is drawn beside the name and heard as the row's description; the row's text stays its name.
+      if (note !== undefined) {
+        row.dataset.note = note;
+        row.setAttribute('aria-description', note);
       }
-      // The note is a label of its own beside the row, heard as its description; the row's text stays the name.
-      const item = document.createElement('div');
-      item.className = 'text-item';
-      const label = document.createElement('span');
-      label.className = 'row-note';
-      label.id = `row-note-${++noteIds}`;
-      label.textContent = note;
-      row.setAttribute('aria-describedby', label.id);
-      item.append(row, label);
-      list.append(item);
+      list.append(row);
     },
     rowsByKey(key) {
       const found: RowRef[] = [];
