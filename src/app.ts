@@ -2,7 +2,7 @@ import { buildEpisodeLists } from './lists/episodes';
 import { downloadEnded, downloadRemoved, listsBuilt, songFileMissing, wireManage } from './lists/manage';
 import { tellUnplayable } from './lists/notice';
 import type { Platform } from './platform';
-import { advance, songFailed } from './player/queue';
+import { songEnded, songFailed } from './player/queue';
 import { playTap } from './shell/songTaps';
 import { onMainBuilt, onPageLoaded } from './shell/startup';
 import { createState, type State } from './state';
@@ -16,7 +16,7 @@ export function wireApp(platform: Platform): State {
       listsBuilt(s);
     },
     playTap: (from, entry, order, position) => playTap(s, from, entry, order, position),
-    songEnded: () => advance(s),
+    songEnded: () => songEnded(s),
     songFailed: (path, error) => {
       if (error === 'NotFoundError') songFileMissing(s, path);
       songFailed(s, path);

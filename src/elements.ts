@@ -30,10 +30,20 @@ export const PAUSE_BUTTON = 'pauseaudio';
 export const PLAY_BUTTON = 'playaudio';
 export const NEXT_BUTTON = '22sa';
 export const PLAYLIST_BUTTON = 'playlist_all';
+export const SKIP_BACK_BUTTON = 'skip-back';
+export const SKIP_FORWARD_BUTTON = 'skip-forward';
+export const SHUFFLE_BUTTON = 'shuffle';
+export const REPEAT_BUTTON = 'repeat-one';
+export const SLEEP_CHOICE = 'sleep-timer';
+export const SLEEP_LEFT = 'sleep-left';
+export const ELAPSED = 'media-elapsed';
+export const TOTAL = 'media-total';
+export const PLAYER_WHERE = 'mysongwhere';
 
 // The play list
 export const PLAYLIST_ROWS = 'playlisdiv';
 export const SPACE_LINE = 'playlist-space';
+export const KEEP_STORAGE_BUTTON = 'keep-storage';
 
 // Search
 export const SEARCH_PANEL = 'serach-menu';

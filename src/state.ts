@@ -128,6 +128,22 @@ export interface PlayerState {
   autoAdvanced: boolean;
   /** Song files that failed to play in this run: automatic advance passes them by. */
   unplayable: Set<string>;
+  /** Songs come in a random order, each once a round; kept across restarts. */
+  shuffle: boolean;
+  /** The song playing starts again at its end; kept across restarts. */
+  repeatOne: boolean;
+  /** Shuffle: the songs not played yet in this round, by path. */
+  shuffleLeft: Set<string>;
+  /** Shuffle: the songs played before the one playing (previous goes back through them), and those stepped back over. */
+  shuffleBehind: Entry[];
+  shuffleAhead: Entry[];
+  /** The sleep timer: off, a count of seconds left, or the end of the song playing. */
+  sleep:
+    | { readonly mode: 'off' }
+    | { readonly mode: 'timer'; secondsLeft: number; timer: number }
+    | { readonly mode: 'end' };
+  /** Songs played to their end, by path: marked in every list; kept across restarts. */
+  played: Set<string>;
 }
 
 /** Downloads under way and what became of them (the download layer's and the lists'). */
@@ -202,6 +218,13 @@ export function createAppData(): AppData {
       paused: false,
       autoAdvanced: false,
       unplayable: new Set(),
+      shuffle: false,
+      repeatOne: false,
+      shuffleLeft: new Set(),
+      shuffleBehind: [],
+      shuffleAhead: [],
+      sleep: { mode: 'off' },
+      played: new Set(),
     },
     downloads: {
       running: new Map(),

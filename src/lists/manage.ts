@@ -11,7 +11,7 @@ import { showEpisodeState, showEveryEpisodeState, wireRemoveAll } from './episod
 import { noticeDownloadEnded, wireNotice } from './notice';
 import { buildPlayList } from './playlist';
 import { removeAction, showNotDownloaded, stopSong } from './remove';
-import { spaceChanged } from './space';
+import { spaceChanged, wireKeepStorage } from './space';
 
 /** The episode lists are built: each episode shows what it holds and offers what fits. */
 export function listsBuilt(s: State): void {
@@ -87,6 +87,7 @@ export function songFileMissing(s: State, path: string): void {
 export function wireManage(s: State): void {
   wireDownloadAll(s);
   wireRemoveAll(s);
+  wireKeepStorage(s);
   wireNotice(s, (failed) => retryAllAction(s, failed));
   s.platform.tabs.onMessage((message) => {
     if (message === LIST_CHANGED) followOtherTab(s);

@@ -13,7 +13,7 @@ import {
 } from '../elements';
 import { FileError, type RowMore } from '../platform';
 import { stopPlayback } from '../player/engine';
-import { showResting } from '../player/queue';
+import { showResting } from '../player/resting';
 import type { State } from '../state';
 import { entriesOf } from '../store/list';
 import { isDownloaded, removeEntries } from '../store/listFile';

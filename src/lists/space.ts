@@ -1,4 +1,4 @@
-import { PLAYLIST, SPACE_LINE } from '../elements';
+import { KEEP_STORAGE_BUTTON, PLAYLIST, SPACE_LINE } from '../elements';
 import type { StorageInfo } from '../platform';
 import type { State } from '../state';
 
@@ -14,7 +14,7 @@ export function spaceText(songs: number, bytes: number, info: StorageInfo): stri
   const parts = [`${songs} ${songs === 1 ? 'song' : 'songs'} downloaded, ${sizeText(bytes)}`];
   if (info.usage !== null && info.quota !== null)
     parts.push(`${sizeText(Math.max(0, info.quota - info.usage))} left`);
-  parts.push(info.persisted ? 'storage persistent' : 'storage not persistent');
+  parts.push(info.persisted ? 'Downloads are kept' : 'The browser may clear downloads when space runs low');
   return parts.join(' · ');
 }
 
@@ -30,8 +30,17 @@ export function showSpace(s: State): void {
   let bytes = 0;
   for (const size of sizes.values()) bytes += size;
   s.platform.files.storageInfo((info) => {
-    if (ask === s.lists.spaceAsk) s.platform.page.setText(SPACE_LINE, spaceText(sizes.size, bytes, info));
+    if (ask !== s.lists.spaceAsk) return;
+    s.platform.page.setText(SPACE_LINE, spaceText(sizes.size, bytes, info));
+    // Where the browser lets the app ask again, one tap asks it to keep the downloads.
+    if (!info.persisted && info.askable) s.platform.screens.show(KEEP_STORAGE_BUTTON);
+    else s.platform.screens.hide(KEEP_STORAGE_BUTTON);
   });
+}
+
+/** "Keep downloads": asks the browser to keep the storage, and the line says what it answered. */
+export function wireKeepStorage(s: State): void {
+  s.platform.page.onTap(KEEP_STORAGE_BUTTON, () => s.platform.files.keepStorage(() => showSpace(s)));
 }
 
 /** The sizes are known, or changed: the line follows when the play list is on view. */

@@ -77,7 +77,7 @@ export interface Page {
 
   setText(id: string, text: string): void;
   text(id: string): string;
-  /** Value of a text field or hidden field. */
+  /** Value of a text field, hidden field or list of choices. */
   value(id: string): string;
   setValue(id: string, value: string): void;
 
@@ -88,12 +88,16 @@ export interface Page {
   clipHeight(id: string, px: number): void;
   /** Turns a named look of an element on or off ("resting": the equalizer stands still). */
   setFlag(id: string, flag: string, on: boolean): void;
+  /** A toggle button's state, as screen readers hear it (pressed or not). */
+  setPressed(id: string, pressed: boolean): void;
 
   onTap(id: string, tap: Tap): Unlisten;
   /** Static menu entries: each names the screen it leads to. */
   onNavigate(go: (from: string, to: string) => void): Unlisten;
   /** The keyboard's Enter (or Search) key in a text field. */
   onEnter(id: string, handler: Done): Unlisten;
+  /** A choice made in a list of choices (a select); `value()` then reads it. */
+  onChange(id: string, handler: Done): Unlisten;
   /** The window changed size: a resize, a rotation, the address bar coming or going, split screen. */
   onResize(handler: Done): Unlisten;
 
@@ -121,6 +125,8 @@ export interface SongRows {
   setRowProgress(row: RowRef, share: number | null, label: string): void;
   /** Marks every row of `song` (in every list, rows built later too) as playing; null marks none. */
   markRows(song: string | null): void;
+  /** Marks the rows of these songs (in every list, rows built later too) as played to their end. */
+  markPlayed(songs: ReadonlySet<string>): void;
   /** Where focus was lost (its row went away), it goes to this row's button. */
   focusRow(row: RowRef): void;
   /**
@@ -178,6 +184,8 @@ export interface MediaPlayer {
   duration(): number;
   /** Moves playing or paused playback to `ms` (clamped to the song); nothing in other states. */
   seek(ms: number): void;
+  /** Loudness from 0 (silent) to 1 (as recorded). */
+  setVolume(level: number): void;
 }
 
 export interface Recorder {
@@ -263,6 +271,8 @@ export interface Files {
   rename(path: string, newName: string, ok: Done, fail: FileFail): void;
   /** The browser's estimate of the storage used and available to the app, and whether it is kept. */
   storageInfo(ok: (info: StorageInfo) => void): void;
+  /** Asks the browser to keep the storage under pressure; `ok` says whether it now does. */
+  keepStorage(ok: (kept: boolean) => void): void;
   /**
    * Opens a writer that replaces the file (creating it when missing). Nothing it writes shows until
    * `close`; until then, and for good after `abort` or a failure, the file keeps what it held.
@@ -285,6 +295,24 @@ export interface StorageInfo {
   readonly quota: number | null;
   /** The browser keeps the storage under pressure (it will not clear it by itself). */
   readonly persisted: boolean;
+  /** The browser can be asked to keep it (`keepStorage`). */
+  readonly askable: boolean;
+}
+
+// ---------------------------------------------------------------- settings
+
+/** Small choices kept across restarts, apart from the list file (the player's modes, played marks). */
+export interface Settings {
+  /** The value last written under `key`; null when none (or it cannot be read). */
+  read(key: string): string | null;
+  /** Keeps `value` under `key`; a write the browser refuses is lost, never an error. */
+  write(key: string, value: string): void;
+}
+
+/** Chance, behind the interface so tests can fix it. */
+export interface Random {
+  /** A number from 0 (included) to 1 (excluded). */
+  next(): number;
 }
 
 // ---------------------------------------------------------------- tabs
@@ -377,6 +405,8 @@ export interface Platform {
   readonly session: MediaSession;
   readonly files: Files;
   readonly tabs: Tabs;
+  readonly settings: Settings;
+  readonly random: Random;
   readonly http: Http;
   readonly base64: Base64;
   readonly timers: Timers;

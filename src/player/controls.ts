@@ -1,7 +1,7 @@
 import { NOW_PLAYING_STATUS, PAUSE_BUTTON, PLAY_BUTTON } from '../elements';
 import type { State } from '../state';
 import { pausePlayback, playFile } from './engine';
-import { showResting } from './queue';
+import { showResting } from './resting';
 
 export function onPauseButton(s: State): void {
   const { page, screens } = s.platform;

@@ -1,6 +1,15 @@
-import { PAUSE_BUTTON, PLAY_BUTTON, POSITION_BAR, POSITION_MARKER, TIME_LEFT } from '../elements';
+import {
+  ELAPSED,
+  PAUSE_BUTTON,
+  PLAY_BUTTON,
+  POSITION_BAR,
+  POSITION_MARKER,
+  TIME_LEFT,
+  TOTAL,
+} from '../elements';
 import type { State } from '../state';
-import { timeFormat, toSeconds } from './timeText';
+import { fadeBySongEnd } from './sleep';
+import { clockText, timeFormat, toSeconds } from './timeText';
 
 const POLL_MS = 1000;
 
@@ -12,6 +21,8 @@ export function playFile(s: State, path: string): void {
     // A new song: nothing of the last one's place stays on the bar, however this one fares.
     platform.slider.set(POSITION_BAR, 0, 0, '0:00');
     platform.slider.placeMarker(POSITION_MARKER, 0);
+    platform.page.setText(ELAPSED, '0:00');
+    platform.page.setText(TOTAL, '0:00');
     const player = platform.media.player(path, undefined, (error) => {
       if (state.media === player) cannotPlay(s, path, error);
     });
@@ -66,12 +77,6 @@ function pollTick(s: State): void {
   );
 }
 
-/** "1:23": how a position is read out, unlike the count-down's own format. */
-export function clockText(seconds: number): string {
-  const sec = seconds % 60;
-  return `${Math.trunc(seconds / 60)}:${sec < 10 ? '0' : ''}${sec}`;
-}
-
 /** Moves to a share (0 to 1) of the song, as the position slider asks; nothing while it is not known. */
 export function seekShare(s: State, share: number): void {
   const durationMs = s.player.media?.duration() ?? 0;
@@ -91,7 +96,10 @@ export function showPosition(s: State, position: number): void {
   platform.slider.placeMarker(POSITION_MARKER, (position / total) * 100);
   const at = Math.min(position, total);
   platform.slider.set(POSITION_BAR, at, total, `${clockText(at)} of ${clockText(total)}`);
+  platform.page.setText(ELAPSED, clockText(at));
+  platform.page.setText(TOTAL, clockText(total));
   platform.session.setPosition(Math.min(position * 1000, durationMs), durationMs);
+  fadeBySongEnd(s, at, total);
 }
 
 /**
@@ -119,6 +127,13 @@ export function seekBy(s: State, deltaMs: number): void {
   );
 }
 
+/** The position poll ends (the song stays where it is): nothing more is asked until play starts it again. */
+export function stopPoll(s: State): void {
+  if (s.player.pollTimer === null) return;
+  s.platform.timers.cancel(s.player.pollTimer);
+  s.player.pollTimer = null;
+}
+
 export function pausePlayback(s: State): void {
   const { player: state } = s;
   if (!state.media) return;
@@ -134,10 +149,7 @@ export function stopPlayback(s: State): void {
     state.media.release();
     state.media = null;
   }
-  if (state.pollTimer !== null) {
-    s.platform.timers.cancel(state.pollTimer);
-    state.pollTimer = null;
-  }
+  stopPoll(s);
   state.paused = false;
   state.durationSeconds = 0;
 }

@@ -1,6 +1,5 @@
 import { displayTitle } from '../catalogue/text';
 import {
-  EQUALIZER,
   NOW_PLAYING_BAR,
   NOW_PLAYING_TITLE,
   PAUSE_BUTTON,
@@ -8,11 +7,16 @@ import {
   PLAYER,
   PLAYER_ARTIST,
   PLAYER_TITLE,
+  PLAYER_WHERE,
 } from '../elements';
 import type { State } from '../state';
 import { type Entry, entriesOf } from '../store/list';
 import { isListEmpty } from '../store/listFile';
-import { playFile, stopPlayback } from './engine';
+import { onPauseButton } from './controls';
+import { playFile, stopPlayback, stopPoll } from './engine';
+import { markPlayed, nextShuffled, previousShuffled, shuffleStarted } from './modes';
+import { showResting } from './resting';
+import { sleepAtSongEnd } from './sleep';
 
 const SHOW_NAME = 'Veloran';
 
@@ -26,9 +30,10 @@ export function playEntry(s: State, entry: Entry, position?: number): void {
   // A damaged entry whose title reads "undefined" names nothing to play.
   if (title === 'undefined') return;
   const { screens, page, rows, session } = s.platform;
-  const artist = displayTitle(entry.artist);
+  const artist = entry.artist;
   page.setText(PLAYER_TITLE, title);
   page.setText(PLAYER_ARTIST, artist.trim());
+  page.setText(PLAYER_WHERE, `Season ${entry.season} · Episode ${entry.episode}`);
   page.setText(NOW_PLAYING_TITLE, title);
   rows.markRows(entry.path);
   showResting(s, false);
@@ -39,6 +44,7 @@ export function playEntry(s: State, entry: Entry, position?: number): void {
   // Asked for by name or by a button: a song that failed before is tried again.
   player.autoAdvanced = false;
   player.unplayable.delete(entry.path);
+  shuffleStarted(s, entry);
   screens.show(PAUSE_BUTTON);
   screens.hide(PLAY_BUTTON);
   stopPlayback(s);
@@ -69,34 +75,73 @@ function placeOf(s: State, queue: readonly Entry[]): number {
   return queue.findIndex((entry) => entry.path === playing.path);
 }
 
-/** Steps `by` places through the queue from the song playing, wrapping at both ends. */
+/** Plays `entry`, at its place in the queue. */
+function playQueued(s: State, queue: readonly Entry[], entry: Entry): void {
+  const at = queue.indexOf(entry);
+  playEntry(s, entry, at >= 0 ? at : undefined);
+}
+
+/** Steps `by` places through the queue from the song playing, wrapping at both ends; shuffled, through the shuffle. */
 function step(s: State, by: 1 | -1): void {
   if (isListEmpty(s)) return;
   const queue = queueOf(s);
   const at = placeOf(s, queue);
   if (at < 0) return;
+  if (s.player.shuffle) {
+    const current = queue[at]!;
+    const next = by > 0 ? nextShuffled(s, queue, current, () => false) : previousShuffled(s, queue, current);
+    // Nothing played before it in this shuffle: previous goes by the list, as without it.
+    if (next) {
+      playQueued(s, queue, next);
+      return;
+    }
+  }
   const next = (at + by + queue.length) % queue.length;
   playEntry(s, queue[next]!, next);
 }
 
 /**
  * Automatic advance: the next entry after the song playing, wrapping, passing by songs that failed
- * to play in this run; nothing when none is left.
+ * to play in this run; nothing when none is left. Shuffled, the next of the shuffle; with repeat
+ * one, the song again.
  */
 export function advance(s: State): void {
   if (isListEmpty(s)) return;
+  const player = s.player;
   const queue = queueOf(s);
   const at = placeOf(s, queue);
   if (at < 0) return;
-  const n = queue.length;
-  // The last candidate is the song itself: a list of one song plays it again, as the ring would.
-  for (let k = 1; k <= n; k++) {
-    const next = (at + k) % n;
-    if (s.player.unplayable.has(queue[next]!.path)) continue;
-    playEntry(s, queue[next]!, next);
-    s.player.autoAdvanced = true;
+  const current = queue[at]!;
+  const playable = (entry: Entry): boolean => !player.unplayable.has(entry.path);
+  let next = -1;
+  if (player.repeatOne && playable(current)) next = at;
+  else if (player.shuffle) {
+    const drawn = nextShuffled(s, queue, current, (entry) => !playable(entry));
+    next = drawn === current ? at : drawn ? queue.indexOf(drawn) : -1;
+  } else {
+    // The last candidate is the song itself: a list of one song plays it again, as the ring would.
+    for (let k = 1; k <= queue.length && next < 0; k++) {
+      const i = (at + k) % queue.length;
+      if (playable(queue[i]!)) next = i;
+    }
+  }
+  if (next < 0) return;
+  playEntry(s, queue[next]!, next);
+  player.autoAdvanced = true;
+}
+
+/**
+ * The song playing has ended: it is marked played; with the sleep timer set to its end the music
+ * stops there (and the poll with it, so nothing more starts), else the next song starts.
+ */
+export function songEnded(s: State): void {
+  const playing = s.player.playing;
+  if (playing && s.player.durationSeconds > 0) markPlayed(s, playing);
+  if (sleepAtSongEnd(s, () => onPauseButton(s))) {
+    stopPoll(s);
     return;
   }
+  advance(s);
 }
 
 /**
@@ -120,10 +165,4 @@ export function playPrevious(s: State): void {
 /** Next; the last entry's next is the first. */
 export function playNext(s: State): void {
   step(s, 1);
-}
-
-/** The player's picture and the bar's rest while nothing plays, and move while a song does. */
-export function showResting(s: State, resting: boolean): void {
-  s.platform.page.setFlag(EQUALIZER, 'resting', resting);
-  s.platform.page.setFlag(NOW_PLAYING_BAR, 'resting', resting);
 }

@@ -8,3 +8,9 @@ export function timeFormat(minutes: number, seconds: number): string {
 export function toSeconds(ms: number): number {
   return Math.floor(ms / 1000 + 0.5);
 }
+
+/** "1:23": a time as a listener reads it, unlike the count-down's own format. */
+export function clockText(seconds: number): string {
+  const sec = seconds % 60;
+  return `${Math.trunc(seconds / 60)}:${sec < 10 ? '0' : ''}${sec}`;
+}

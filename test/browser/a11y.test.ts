@@ -71,6 +71,16 @@ function states(url: string, faults: FaultSwitch): [string, (page: Page) => Prom
       },
     ],
     [
+      'the player with shuffle, repeat one and a sleep timer on',
+      async (page) => {
+        await page.locator('#shuffle').tap();
+        await page.locator('#repeat-one').tap();
+        await page.locator('#sleep-timer').selectOption('15');
+        await expect(page.locator('#sleep-left')).toHaveText(/^Stops in 1[45]:\d\d$/);
+        await expect(page.locator('#shuffle')).toHaveAttribute('aria-pressed', 'true');
+      },
+    ],
+    [
       'the play list with a song, under the now-playing bar',
       async (page) => {
         await page.locator('#playlist_all').tap();

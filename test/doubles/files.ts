@@ -61,10 +61,19 @@ export function createFilesDouble(clock: ManualClock) {
   const planned: PlannedFailure[] = [];
   const settings = { latency: 0 };
   /** The browser's estimate: usage is what the files hold; the quota and persistence are set by tests. */
-  const storage: { quota: number | null; persisted: boolean; estimates: boolean } = {
+  const storage: {
+    quota: number | null;
+    persisted: boolean;
+    estimates: boolean;
+    askable: boolean;
+    grants: boolean;
+  } = {
     quota: 1_000_000_000,
     persisted: false,
     estimates: true,
+    // Whether the browser can be asked to keep the storage, and says yes when asked.
+    askable: true,
+    grants: true,
   };
   const usage = (): number => [...stored.values()].reduce((sum, bytes) => sum + bytes.length, 0);
 
@@ -281,10 +290,17 @@ export function createFilesDouble(clock: ManualClock) {
       clock.at(settings.latency, () =>
         ok(
           storage.estimates
-            ? { usage: usage(), quota: storage.quota, persisted: storage.persisted }
-            : { usage: null, quota: null, persisted: storage.persisted },
+            ? { usage: usage(), quota: storage.quota, persisted: storage.persisted, askable: storage.askable }
+            : { usage: null, quota: null, persisted: storage.persisted, askable: storage.askable },
         ),
       );
+    },
+
+    keepStorage(ok) {
+      clock.at(settings.latency, () => {
+        if (storage.askable && storage.grants) storage.persisted = true;
+        ok(storage.persisted);
+      });
     },
   };
 

@@ -5,7 +5,14 @@ import { createFilesDouble, type FilesDouble } from './files';
 import { createHttpDouble, type HttpDouble } from './http';
 import { createMediaDouble } from './media';
 import { createSessionDouble } from './session';
-import { createBackKeyDouble, createDialogDouble, createLogDouble, createTimersDouble } from './shell';
+import {
+  createBackKeyDouble,
+  createDialogDouble,
+  createLogDouble,
+  createRandomDouble,
+  createSettingsDouble,
+  createTimersDouble,
+} from './shell';
 import { createTabsHub, type TabsHub } from './tabs';
 import { createUiDouble } from './ui';
 
@@ -22,6 +29,8 @@ export interface SameBrowser {
   readonly files: FilesDouble;
   readonly hub: TabsHub;
   readonly http: HttpDouble;
+  /** What the browser keeps across starts besides the files (local storage). */
+  readonly kept?: Map<string, string>;
 }
 
 export function createTestPlatform(sameBrowserAs?: SameBrowser) {
@@ -37,6 +46,8 @@ export function createTestPlatform(sameBrowserAs?: SameBrowser) {
   const base64 = createBase64Double();
   const media = createMediaDouble(clock, files);
   const session = createSessionDouble();
+  const settings = createSettingsDouble(sameBrowserAs?.kept);
+  const random = createRandomDouble();
   const platform: Platform = {
     ...ui.services,
     dialog: dialog.dialog,
@@ -45,12 +56,31 @@ export function createTestPlatform(sameBrowserAs?: SameBrowser) {
     log: log.log,
     files: files.files,
     tabs: hub.tab(),
+    settings: settings.settings,
+    random: random.random,
     http: http.http,
     base64: base64.base64,
     media: media.media,
     session: session.session,
   };
-  return { platform, clock, ui, dialog, timers, back, log, files, hub, http, base64, media, session };
+  return {
+    platform,
+    clock,
+    ui,
+    dialog,
+    timers,
+    back,
+    log,
+    files,
+    hub,
+    http,
+    base64,
+    media,
+    session,
+    settings,
+    kept: settings.kept,
+    random,
+  };
 }
 
 export type TestPlatform = ReturnType<typeof createTestPlatform>;

@@ -26,6 +26,8 @@ export interface PlayerRecord {
   readonly positionMs: number;
   /** The player itself, as the app holds it. */
   readonly player: MediaPlayer;
+  /** Its loudness, 0 to 1. */
+  readonly volume: number;
 }
 
 export interface RecordingRecord {
@@ -51,6 +53,7 @@ export function createMediaDouble(clock: ManualClock, files?: FilesDouble) {
   const settings = { track: DEFAULT_TRACK, positionErrors: [] as string[], recordingFailures: 0 };
 
   function makePlayer(path: string, onComplete?: Done, onError?: (error: string) => void): MediaPlayer {
+    let volume = 1;
     const track = scripts.get(path) ?? settings.track;
     const createdAt = clock.now;
     const exists = !files || files.stored.has(path);
@@ -111,6 +114,9 @@ export function createMediaDouble(clock: ManualClock, files?: FilesDouble) {
           ok(answersPosition() ? now() : -1);
         });
       },
+      setVolume(level) {
+        volume = Math.min(1, Math.max(0, level));
+      },
       seek(ms) {
         if (!answersPosition() || !Number.isFinite(ms)) return;
         base = Math.min(Math.max(ms, 0), track.durationMs);
@@ -141,6 +147,9 @@ export function createMediaDouble(clock: ManualClock, files?: FilesDouble) {
       },
       get positionMs() {
         return answersPosition() ? now() : -1;
+      },
+      get volume() {
+        return volume;
       },
     });
     return player;

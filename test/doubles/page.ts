@@ -8,6 +8,7 @@ export function createPageDouble(model: PageModel, windowHeight = 800) {
   const resizes = new Set<Done>();
   const taps = new Map<string, Tap[]>();
   const enters = new Map<string, Done>();
+  const changes = new Map<string, Done>();
   let navigate: ((from: string, to: string) => void) | null = null;
   let started: { built: Done; loaded: Done } | null = null;
 
@@ -34,6 +35,9 @@ export function createPageDouble(model: PageModel, windowHeight = 800) {
       if (on) el(id).flags.add(flag);
       else el(id).flags.delete(flag);
     },
+    setPressed: (id, pressed) => {
+      el(id).pressed = pressed;
+    },
     onTap(id, tap): Unlisten {
       el(id);
       taps.set(id, [...(taps.get(id) ?? []), tap]);
@@ -53,6 +57,11 @@ export function createPageDouble(model: PageModel, windowHeight = 800) {
       el(id);
       enters.set(id, handler);
       return () => enters.delete(id);
+    },
+    onChange(id, handler) {
+      el(id);
+      changes.set(id, handler);
+      return () => changes.delete(id);
     },
     onResize(handler): Unlisten {
       resizes.add(handler);
@@ -87,6 +96,11 @@ export function createPageDouble(model: PageModel, windowHeight = 800) {
     },
     typeText(id: string, text: string): void {
       el(id).value = text;
+    },
+    /** A choice made in a list of choices: its value, then its change event. */
+    choose(id: string, value: string): void {
+      el(id).value = value;
+      changes.get(id)?.();
     },
     /** The window takes a new height (rotation, address bar, split screen) and says so. */
     resize(newHeight: number): void {

@@ -18,6 +18,8 @@ export interface ElementModel {
   marker?: number;
   /** Looks turned on by `setFlag`. */
   readonly flags: Set<string>;
+  /** A toggle button's state, once set. */
+  pressed?: boolean;
   slider?: { now: number; max: number; text: string };
 }
 
@@ -42,6 +44,8 @@ export interface RowModel {
   readonly song?: string;
   /** Marked as the song playing. */
   current: boolean;
+  /** Marked as played to its end. */
+  played?: boolean;
   /** A loading row's ring: the share received and the name it is heard by; absent: none. */
   progress?: { readonly share: number; readonly label: string };
 }

@@ -6,12 +6,14 @@ export function createRowsDouble(model: PageModel): SongRows {
   const { elements, lists, listOf } = model;
   const rowOf = new WeakMap<RowRef, RowModel>();
   let playing: string | null = null;
+  let played: ReadonlySet<string> = new Set();
   return {
     clearList: (id) => {
       listOf(id).length = 0;
     },
     appendSongRow(listId, row: SongRowSpec) {
       const current = playing !== null && row.song === playing;
+      const wasPlayed = row.song !== undefined && played.has(row.song);
       listOf(listId).push({
         ...row,
         more: row.more ?? null,
@@ -19,6 +21,7 @@ export function createRowsDouble(model: PageModel): SongRows {
         list: listId,
         textOnly: false,
         current,
+        played: wasPlayed,
       });
     },
     appendTextRow(listId, text, tap, note) {
@@ -83,6 +86,11 @@ export function createRowsDouble(model: PageModel): SongRows {
     focusRowAt(listId, index) {
       const rows = listOf(listId).filter((row) => !row.textOnly);
       model.focusedRows.push({ list: listId, index: Math.min(index, rows.length - 1) });
+    },
+    markPlayed: (songs) => {
+      played = songs;
+      for (const rows of lists.values())
+        for (const row of rows) if (!row.textOnly) row.played = row.song !== undefined && songs.has(row.song);
     },
     markRows: (song) => {
       playing = song;

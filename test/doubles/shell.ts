@@ -1,4 +1,4 @@
-import type { BackKey, Dialog, Log, Timers } from '../../src/platform/types';
+import type { BackKey, Dialog, Log, Random, Settings, Timers } from '../../src/platform/types';
 import type { ManualClock } from './clock';
 
 /** Interval timers on the manual clock. */
@@ -95,4 +95,31 @@ export function createLogDouble() {
   const lines: string[] = [];
   const log: Log = { log: (line) => lines.push(line) };
   return { log, lines };
+}
+
+/** Settings in a Map; a test may seed it, or share it with the next start. */
+export function createSettingsDouble(kept = new Map<string, string>()) {
+  const settings: Settings = {
+    read: (key) => kept.get(key) ?? null,
+    write: (key, value) => {
+      kept.set(key, value);
+    },
+  };
+  return { settings, kept };
+}
+
+/** Chance from a script: the numbers given, in turn, then a fixed seed's sequence. */
+export function createRandomDouble() {
+  const queued: number[] = [];
+  let seed = 42;
+  const random: Random = {
+    next() {
+      const n = queued.shift();
+      if (n !== undefined) return n;
+      // A small linear congruential generator: the same sequence every run.
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed / 2 ** 31;
+    },
+  };
+  return { random, queue: (...numbers: number[]) => queued.push(...numbers) };
 }

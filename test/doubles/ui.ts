@@ -45,6 +45,7 @@ export function createUiDouble(clock: ManualClock, windowHeight = 800) {
     tapMenu: page.tapMenu,
     pressEnter: page.pressEnter,
     typeText: page.typeText,
+    choose: page.choose,
     resize: page.resize,
     seek: slider.seek,
     seekKey: slider.seekKey,

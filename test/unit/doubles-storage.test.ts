@@ -52,13 +52,13 @@ describe('the files double: sizes and the estimate, as the browser answers them'
     expect(code).toBe(FileError.SECURITY);
     expect(infos).toEqual([
       // Read when the answer comes, as the browser works it out then.
-      { usage: null, quota: null, persisted: true },
-      { usage: null, quota: null, persisted: true },
+      { usage: null, quota: null, persisted: true, askable: true },
+      { usage: null, quota: null, persisted: true, askable: true },
     ]);
     d.storage.estimates = true;
     d.files.storageInfo((i) => infos.push(i));
     clock.flush();
-    expect(infos[2]).toEqual({ usage: 13, quota: 100, persisted: true });
+    expect(infos[2]).toEqual({ usage: 13, quota: 100, persisted: true, askable: true });
   });
 });
 

@@ -466,7 +466,7 @@ describe('the space line', () => {
     const sizes = [A, B, C].reduce((n, s) => n + audio(s.key).length, 0);
     const left = (5_000_000 - used()) / 1_000_000;
     expect(app.ui.text('playlist-space')).toBe(
-      `3 songs downloaded, ${sizes} B · ${left.toFixed(1)} MB left · storage not persistent`,
+      `3 songs downloaded, ${sizes} B · ${left.toFixed(1)} MB left · The browser may clear downloads when space runs low`,
     );
     removeVia(app, 'playlisdiv', 0);
     expect(app.ui.text('playlist-space')).toMatch(
@@ -477,7 +477,7 @@ describe('the space line', () => {
     go(app, 'page-8', 'page-1');
     go(app, 'page-1', 'page-8');
     expect(app.ui.text('playlist-space')).toBe(
-      `2 songs downloaded, ${sizes - audio(A.key).length} B · storage persistent`,
+      `2 songs downloaded, ${sizes - audio(A.key).length} B · Downloads are kept`,
     );
   });
 });

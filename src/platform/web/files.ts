@@ -186,8 +186,22 @@ export function createWebFiles(): Files {
         storage?.estimate ? storage.estimate().catch(() => null) : null,
         storage?.persisted ? storage.persisted().catch(() => false) : false,
       ]).then(([estimate, persisted]) =>
-        ok({ usage: estimate?.usage ?? null, quota: estimate?.quota ?? null, persisted }),
+        ok({
+          usage: estimate?.usage ?? null,
+          quota: estimate?.quota ?? null,
+          persisted,
+          askable: typeof storage?.persist === 'function',
+        }),
       );
+    },
+
+    keepStorage(ok) {
+      const storage = navigator.storage;
+      if (!storage?.persist) {
+        queueMicrotask(() => ok(false));
+        return;
+      }
+      storage.persist().then(ok, () => ok(false));
     },
 
     openWriter(path, ok, fail) {

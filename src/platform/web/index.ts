@@ -11,6 +11,7 @@ import { createWebPage } from './page';
 import { createWebRows } from './rows';
 import { createWebScreens } from './screens';
 import { createWebSession } from './session';
+import { createWebRandom, createWebSettings } from './settings';
 import { createWebSlider } from './slider';
 import { createWebTabs } from './tabs';
 import { createWebTimers } from './timers';
@@ -28,6 +29,8 @@ export function createWebPlatform(): Platform {
     session: createWebSession(),
     files: createWebFiles(),
     tabs: createWebTabs(),
+    settings: createWebSettings(),
+    random: createWebRandom(),
     http: createWebHttp(),
     base64: createWebBase64(),
     timers: createWebTimers(),

@@ -128,6 +128,8 @@ function createPlayer(
       phase = 'released';
       if (shared.active === self) {
         shared.active = null;
+        // The element outlives its players: the next song starts at full loudness.
+        el.volume = 1;
         if (ready) {
           el.pause();
           el.removeAttribute('src');
@@ -158,6 +160,11 @@ function createPlayer(
       const d = el.duration;
       // NaN before the metadata, Infinity for a stream: not known either way.
       return Number.isFinite(d) && d > 0 ? Math.round(d * 1000) : 0;
+    },
+
+    setVolume(level) {
+      if (!owns() || !Number.isFinite(level)) return;
+      el.volume = Math.min(1, Math.max(0, level));
     },
 
     seek(ms) {

@@ -21,11 +21,11 @@ export function createWebPage(): Page {
     },
     value(id) {
       const el = byId(id);
-      return el instanceof HTMLInputElement ? el.value : '';
+      return el instanceof HTMLInputElement || el instanceof HTMLSelectElement ? el.value : '';
     },
     setValue(id, value) {
       const el = byId(id);
-      if (el instanceof HTMLInputElement) el.value = value;
+      if (el instanceof HTMLInputElement || el instanceof HTMLSelectElement) el.value = value;
     },
 
     windowHeight() {
@@ -43,6 +43,9 @@ export function createWebPage(): Page {
     },
     setFlag(id, flag, on) {
       byId(id)?.classList.toggle(flag, on);
+    },
+    setPressed(id, pressed) {
+      byId(id)?.setAttribute('aria-pressed', String(pressed));
     },
 
     onTap(id, tap) {
@@ -66,6 +69,10 @@ export function createWebPage(): Page {
         el.blur();
         handler();
       });
+    },
+    onChange(id, handler) {
+      const el = byId(id);
+      return el ? listen(el, 'change', () => handler()) : () => {};
     },
     onResize(handler) {
       // Rotation and the address bar send several events at once: one call per frame.

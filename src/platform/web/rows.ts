@@ -122,9 +122,23 @@ export function createWebRows(): SongRows {
     }
   };
 
-  // The song each row stands for, and the one playing now: rows built later are marked as they come.
+  // The song each row stands for, the one playing now and those played to their end: rows built
+  // later are marked as they come.
   const rowSongs = new WeakMap<HTMLElement, string>();
   let playing: string | null = null;
+  let played: ReadonlySet<string> = new Set();
+  /** A small tick before the row's button, with its text alternative. */
+  const markPlayedRow = (row: HTMLElement): void => {
+    const on = played.has(rowSongs.get(row) ?? '');
+    const mark = row.querySelector(':scope > .played-mark');
+    if (on && !mark) {
+      const tick = document.createElement('span');
+      tick.className = 'played-mark';
+      tick.setAttribute('role', 'img');
+      tick.setAttribute('aria-label', 'Played');
+      row.querySelector(':scope > button')?.before(tick);
+    } else if (!on && mark) mark.remove();
+  };
   const markRow = (row: HTMLElement): void => {
     const on = playing !== null && rowSongs.get(row) === playing;
     const button = row.querySelector('button');
@@ -306,6 +320,7 @@ export function createWebRows(): SongRows {
       if (song.song !== undefined) {
         rowSongs.set(row, song.song);
         if (playing !== null) markRow(row);
+        if (played.size > 0) markPlayedRow(row);
       }
       if (song.more) setMore(row, song.more);
       list.append(row);
@@ -394,6 +409,10 @@ export function createWebRows(): SongRows {
         row?.querySelector<HTMLElement>('button') ??
         list.closest('.mianPage')?.querySelector<HTMLElement>('h1');
       target?.focus();
+    },
+    markPlayed(songs) {
+      played = songs;
+      for (const row of document.querySelectorAll<HTMLElement>('.song-row')) markPlayedRow(row);
     },
     markRows(song) {
       playing = song;

@@ -5,8 +5,9 @@ const ICONS = [
   { file: 'icons/icon-512.png', sizes: '512x512' },
 ];
 
-/** A headset's skip when it names no offset, in seconds. */
-const SKIP_S = 10;
+/** A headset's skips when they name no offset, in seconds: the same as the player's buttons. */
+const SKIP_BACK_S = 10;
+const SKIP_FORWARD_S = 30;
 
 /** The lock screen and headset controls; a browser without Media Session gets nothing. */
 export function createWebSession(): MediaSession {
@@ -61,8 +62,8 @@ export function createWebSession(): MediaSession {
       }
       const seeks: Array<[MediaSessionAction, MediaSessionActionHandler]> = [
         ['seekto', (d) => d.seekTime !== undefined && actions.seekTo(d.seekTime * 1000)],
-        ['seekbackward', (d) => actions.seekBy(-(d.seekOffset ?? SKIP_S) * 1000)],
-        ['seekforward', (d) => actions.seekBy((d.seekOffset ?? SKIP_S) * 1000)],
+        ['seekbackward', (d) => actions.seekBy(-(d.seekOffset ?? SKIP_BACK_S) * 1000)],
+        ['seekforward', (d) => actions.seekBy((d.seekOffset ?? SKIP_FORWARD_S) * 1000)],
       ];
       for (const [action, handler] of seeks) {
         try {
