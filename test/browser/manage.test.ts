@@ -141,7 +141,7 @@ test.describe('removing a download', () => {
     const space = page.locator('#playlist-space');
     await expect(space).toHaveText(
       new RegExp(
-        `^2 songs downloaded, ${Math.round((2 * SONG_BYTES) / 1000)} kB · \\S+ \\S?B left · storage (not )?persistent$`,
+        `^2 songs downloaded, ${Math.round((2 * SONG_BYTES) / 1000)} kB · \\S+ \\S?B left · (Downloads are kept|The browser may clear downloads when space runs low)$`,
       ),
     );
     const rows = page.locator('#playlisdiv .song-row');
