@@ -122,7 +122,6 @@ function recordPlaceholder(s: State, download: Download): void {
 export function requestSong(s: State, song: Song): void {
   const download = s.downloads.running.get(song.rowKey) ?? adopt(s, song);
   const body = downloadBody(song);
-  let receiving: Receiving | null = null;
   const sink: Receiver = {
     progress(received, length) {
       download.quietSeconds = 0;
@@ -140,14 +139,13 @@ export function requestSong(s: State, song: Song): void {
       downloadFailed(s, download, why);
     },
   };
-  const streamed = receiveStreamed(s, song.path, sink);
-  const cancel = streamed.answer && s.platform.http.postStream(DOWNLOAD_URL, body, streamed.answer);
-  if (cancel) {
-    streamed.cancel = cancel;
-    receiving = streamed;
-    watch(s, download, receiving);
-  } else receiving = receiveWhole(s, DOWNLOAD_URL, body, song.path, sink);
-  download.stop = () => receiving?.stop('cancelled');
+  let receiving = fetchInWorker(s, song, body, sink) ?? receiveStreamed(s, song.path, sink);
+  const streaming = receiving.answer && s.platform.http.postStream(DOWNLOAD_URL, body, receiving.answer);
+  if (streaming) receiving.cancel = streaming;
+  else if (receiving.answer) receiving = receiveWhole(s, DOWNLOAD_URL, body, song.path, sink);
+  // Only what reports each byte as it comes can tell a stall from a slow answer.
+  if (receiving.cancel) watch(s, download, receiving);
+  download.stop = () => receiving.stop('cancelled');
 }
 
 function newDownload(
@@ -165,6 +163,34 @@ function newDownload(
     watchdog: null,
     release: null,
     listTurn: listTurn ?? null,
+  };
+}
+
+/**
+ * The answer fetched and stored off the page, where the platform can (a download worker): the
+ * page hears only the bytes received and the outcome.
+ */
+function fetchInWorker(s: State, song: Song, body: string, sink: Receiver): Receiving | null {
+  let over = false;
+  const cancel = s.platform.fetcher.fetchInto(DOWNLOAD_URL, body, storageRoot(s) + song.path, {
+    progress: (received, length) => sink.progress(received, length),
+    end: (outcome) => {
+      if (over) return;
+      over = true;
+      if (outcome.stored) sink.stored(outcome.size);
+      else sink.failed(outcome.why);
+    },
+  });
+  if (!cancel) return null;
+  return {
+    answer: null,
+    cancel,
+    stop(why) {
+      if (over) return;
+      over = true;
+      cancel();
+      sink.failed(why);
+    },
   };
 }
 

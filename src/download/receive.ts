@@ -1,9 +1,9 @@
 import type { Cancel, Done, FileWriter, StreamAnswer } from '../platform';
+import { createSliceDecoder, decodedRoom } from '../platform/slices';
+import { HEAD_BYTES, isSongHead, MAX_ANSWER_CHARS, MAX_SONG_BYTES } from '../platform/songHead';
 import type { State } from '../state';
 import { storageRoot } from '../store/paths';
 import { type DownloadFailure, fileFailure, httpFailure } from './outcome';
-import { createSliceDecoder, decodedRoom } from './slices';
-import { HEAD_BYTES, isSongHead, MAX_ANSWER_CHARS, MAX_SONG_BYTES } from './songHead';
 
 // The two ways the page itself takes a song's answer into its file: streamed as it arrives, or, where
 // answers cannot be streamed, as one whole text.

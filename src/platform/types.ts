@@ -364,6 +364,35 @@ export interface StreamAnswer {
   fail(status: number): void;
 }
 
+// ---------------------------------------------------------------- song download
+
+/** A song's bytes are written beside its file, under its name with this added, until they are complete. */
+export const PARTIAL_SUFFIX = '.part';
+
+/** Why a fetched answer did not end stored: as the app tells it, but for the app's own reasons. */
+export type FetchFailure = 'unreachable' | 'server' | 'cut' | 'damaged' | 'space' | 'storage';
+
+export type FetchOutcome =
+  { readonly stored: true; readonly size: number } | { readonly stored: false; readonly why: FetchFailure };
+
+export interface FetchHandlers {
+  /** Bytes of the answer received so far, and its Content-Length (null when not given). */
+  progress(received: number, length: number | null): void;
+  /** Exactly once, unless cancelled first. */
+  end(outcome: FetchOutcome): void;
+}
+
+/**
+ * Fetches a song's answer (a POST of a form body, answered by base64 text) straight into a file:
+ * decoded as it arrives, checked to be a song (an audio container's head, a size a song can have),
+ * written aside and put in place of the file at `path` only once every byte is written, so the file
+ * keeps what it held after any failure, a cancel or a crash.
+ */
+export interface SongFetcher {
+  /** Returns a cancel (after which no handler runs), or null where the browser cannot do it this way. */
+  fetchInto(url: string, body: string, path: string, handlers: FetchHandlers): Cancel | null;
+}
+
 // ---------------------------------------------------------------- base64
 
 export interface Base64 {
@@ -408,6 +437,7 @@ export interface Platform {
   readonly settings: Settings;
   readonly random: Random;
   readonly http: Http;
+  readonly fetcher: SongFetcher;
   readonly base64: Base64;
   readonly timers: Timers;
   readonly backkey: BackKey;

@@ -1,12 +1,12 @@
 import type { State } from '../state';
 
+export { PARTIAL_SUFFIX } from '../platform';
+
 export const APP_DIR = 'veloran';
 export const LIST_NAME = 'Song-all-data.vl';
 export const LIST_FILE = `${APP_DIR}/${LIST_NAME}`;
 /** What a song file's name starts with inside the app's directory. */
 const SONG_PREFIX = 'Song-';
-/** A download's bytes go to the song's name with this added, and take the song's name once complete. */
-export const PARTIAL_SUFFIX = '.part';
 
 /** Where the file service finds everything: its first root. Paths are root + relative path. */
 export function storageRoot(s: State): string {

@@ -28,21 +28,24 @@ export const test = base.extend<{ faults: FaultSwitch }, { server: RunningServer
     },
     { scope: 'worker' },
   ],
-  faults: async ({ server }, use) => {
-    const faults: FaultSwitch = {
-      async set(mode, ms) {
-        await call(server.url, {
-          method: 'POST',
-          body: JSON.stringify(ms === undefined ? { mode } : { mode, ms }),
-        });
-      },
-      get: () => call(server.url),
-    };
-    // Normal answers before and after, so no mode outlives the test that set it.
-    await faults.set('ok');
-    await use(faults);
-    await faults.set('ok');
-  },
+  // Every test starts and ends with normal answers, whether it asks for the switch or sets it by hand.
+  faults: [
+    async ({ server }, use) => {
+      const faults: FaultSwitch = {
+        async set(mode, ms) {
+          await call(server.url, {
+            method: 'POST',
+            body: JSON.stringify(ms === undefined ? { mode } : { mode, ms }),
+          });
+        },
+        get: () => call(server.url),
+      };
+      await faults.set('ok');
+      await use(faults);
+      await faults.set('ok');
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };

@@ -395,6 +395,8 @@ export function createFilesDouble(clock: ManualClock) {
     dirs,
     /** Every operation asked for, in order. */
     calls,
+    /** The code a failure planned for `op` on `rel` holds, taken from the plan; undefined when none is. */
+    plannedCode: (op: FileOp, rel: string): number | undefined => plannedFailure(op, rel),
     /** The next `op` (on `path`, relative, when given) fails with `code` and changes nothing. */
     failNext(op: FileOp, code: number, path?: string): void {
       planned.push(path === undefined ? { op, code } : { op, code, path });

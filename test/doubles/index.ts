@@ -1,6 +1,7 @@
 import type { Platform } from '../../src/platform';
 import { createBase64Double } from './base64';
 import { ManualClock } from './clock';
+import { createFetcherDouble } from './fetcher';
 import { createFilesDouble, type FilesDouble } from './files';
 import { createHttpDouble, type HttpDouble } from './http';
 import { createMediaDouble } from './media';
@@ -44,6 +45,7 @@ export function createTestPlatform(sameBrowserAs?: SameBrowser) {
   const hub = sameBrowserAs?.hub ?? createTabsHub(clock);
   const http = sameBrowserAs?.http ?? createHttpDouble(clock);
   const base64 = createBase64Double();
+  const fetcher = createFetcherDouble(http, files);
   const media = createMediaDouble(clock, files);
   const session = createSessionDouble();
   const settings = createSettingsDouble(sameBrowserAs?.kept);
@@ -59,6 +61,7 @@ export function createTestPlatform(sameBrowserAs?: SameBrowser) {
     settings: settings.settings,
     random: random.random,
     http: http.http,
+    fetcher: fetcher.fetcher,
     base64: base64.base64,
     media: media.media,
     session: session.session,
@@ -74,6 +77,7 @@ export function createTestPlatform(sameBrowserAs?: SameBrowser) {
     files,
     hub,
     http,
+    fetcher,
     base64,
     media,
     session,

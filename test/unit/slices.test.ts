@@ -1,53 +1,24 @@
 import { describe, expect, it } from 'vitest';
-import { createSliceDecoder, decodedRoom } from '../../src/download/slices';
-import { HEAD_BYTES, isSongHead } from '../../src/download/songHead';
+import { createSliceDecoder } from '../../src/platform/slices';
+import { HEAD_BYTES, isSongHead } from '../../src/platform/songHead';
 import { decodeFallback } from '../../src/platform/web/base64';
+import { everyCut, SLICE_ANSWERS, streamed } from '../contracts/slices';
 
 const ascii = (text: string): Uint8Array => new TextEncoder().encode(text);
-
-/** Decodes `slices` one after another into one buffer; null when the decoder refused the answer. */
-function streamed(slices: readonly string[]): Uint8Array | null {
-  const decoder = createSliceDecoder();
-  const out = new Uint8Array(decodedRoom(slices.join('').length * 2) + 8);
-  let at = 0;
-  for (const slice of slices) {
-    const bytes = ascii(slice);
-    at = decoder.push(bytes, out, at);
-    if (at < 0) return null;
-  }
-  at = decoder.finish(out, at);
-  return at < 0 ? null : out.slice(0, at);
-}
-
 const b64 = (text: string): string => Buffer.from(text, 'latin1').toString('base64');
-
-// Answers the whole-text decode accepts and refuses; the streamed one must agree on every split.
-const ANSWERS: ReadonlyArray<readonly [string, string]> = [
-  ['no padding', b64('abcdef')],
-  ['one "="', b64('abcde')],
-  ['two "="', b64('abcd')],
-  ['a short unpadded last group', b64('abcde').replace(/=+$/, '')],
-  ['line-wrapped', `${b64('x'.repeat(60)).slice(0, 40)}\r\n${b64('x'.repeat(60)).slice(40)}`],
-  ['whitespace inside the padding', `${b64('abcd').slice(0, -2)}= =`],
-  ['a lone last character', `${b64('abc')}Q`],
-  ['"=" in the middle', `${b64('abcd')}${b64('abc')}`],
-  ['three "="', 'Q==='],
-  ['"=" then a letter', 'QQ=A'],
-  ['one "=" where two are needed', 'QQ='],
-  ['five characters, padded', 'QUJD='],
-  ['an invalid character in the middle', `${b64('abcdefghi').slice(0, 6)}%${b64('abcdefghi').slice(7)}`],
-  ['a non-ASCII character', `${b64('abcdef').slice(0, 4)}\u00e9${b64('abcdef').slice(5)}`],
-  ['only padding', '===='],
-];
+/** The JavaScript decoder over `slices`, as a byte array (null: refused). */
+const decoded = (slices: readonly string[]): Uint8Array | null => {
+  const bytes = streamed(createSliceDecoder(), slices);
+  return bytes && Uint8Array.from(bytes);
+};
 
 describe('base64 slice decoder', () => {
-  it.each(ANSWERS)('%s: gives what the whole-text decode gives, cut at every position', (_, text) => {
+  it.each(SLICE_ANSWERS)('%s: gives what the whole-text decode gives, cut at every position', (_, text) => {
     const whole = decodeFallback(text);
-    for (let cut = 0; cut <= text.length; cut++) {
-      expect(streamed([text.slice(0, cut), text.slice(cut)]), `cut at ${cut}`).toEqual(whole);
-    }
-    // One character per slice: every boundary at once.
-    expect(streamed([...text])).toEqual(whole);
+    const expected = whole && [...whole];
+    expect(everyCut(createSliceDecoder, text)).toEqual(
+      everyCut(createSliceDecoder, text).map(() => expected),
+    );
   });
 
   it('decodes a slice as soon as it completes groups of four, every boundary position mod 4', () => {
@@ -87,8 +58,8 @@ describe('base64 slice decoder', () => {
     expect(decoder.push(ascii('QUJD'), out, 3)).toBe(-1);
     expect(decoder.finish(out, 3)).toBe(-1);
     // An empty answer decodes to no bytes; the download refuses it as too short to be a song.
-    expect(streamed([])).toEqual(new Uint8Array(0));
-    expect(streamed(['', ''])).toEqual(new Uint8Array(0));
+    expect(decoded([])).toEqual(new Uint8Array(0));
+    expect(decoded(['', ''])).toEqual(new Uint8Array(0));
   });
 
   it('agrees with the whole-text decode on random answers cut at random places', () => {
@@ -102,7 +73,7 @@ describe('base64 slice decoder', () => {
       const text = Array.from({ length: random(14) }, () => chars[random(chars.length)]).join('');
       const cuts = [random(text.length + 1), random(text.length + 1)].sort((a, b) => a - b);
       const slices = [text.slice(0, cuts[0]), text.slice(cuts[0], cuts[1]), text.slice(cuts[1])];
-      expect(streamed(slices), JSON.stringify(text)).toEqual(decodeFallback(text));
+      expect(decoded(slices), JSON.stringify(text)).toEqual(decodeFallback(text));
     }
   });
 });

@@ -3,8 +3,8 @@ import type { Song } from '../../src/catalogue/walk';
 import { catalogue } from '../../src/catalogue/walk';
 import { startDownload } from '../../src/download/download';
 import type { DownloadOutcome } from '../../src/download/outcome';
-import { MAX_ANSWER_CHARS } from '../../src/download/songHead';
 import { runSearch } from '../../src/lists/search';
+import { MAX_ANSWER_CHARS } from '../../src/platform/songHead';
 import { FileError, type FileWriter } from '../../src/platform/types';
 import { ManualClock } from '../doubles/clock';
 import { createFilesDouble } from '../doubles/files';
@@ -278,5 +278,77 @@ describe('files double writer', () => {
     ]);
     expect([...double.stored.get('veloran/a.vl')!]).toEqual([1, 2, 3]);
     expect(double.writers.size).toBe(0);
+  });
+});
+
+describe('through the download worker', () => {
+  /** The app on the worker path: the page only hears progress and the outcome. */
+  const onWorker = (): App => {
+    const app = bootToHome();
+    app.fetcher.useWorker(true);
+    return app;
+  };
+
+  it('fills the ring from the progress it hears, and lists the song once it is moved in place', () => {
+    const app = onWorker();
+    const seen = tapAndRecord(app, PAPER_TIDE, { text: BIG_TEXT, piece: 65536, pieceMs: 20 });
+    const shares = new Set<number>();
+    while (!seen.outcome) {
+      app.clock.advance(20);
+      const ring = episodeRow(app, PAPER_TIDE).progress;
+      if (ring) shares.add(ring.share);
+      // Written aside: the song's own file keeps its placeholder until the end.
+      if (!seen.outcome)
+        expect(Buffer.from(app.files.stored.get(PAPER_TIDE.path)!)).toEqual(seen.placeholder);
+    }
+    expect(shares.size).toBeGreaterThan(5);
+    expect(seen.outcome).toEqual({ stored: true });
+    expect(same(app.files.stored.get(PAPER_TIDE.path), BIG)).toBe(true);
+    expect(app.files.stored.has(`${PAPER_TIDE.path}.part`)).toBe(false);
+    expect(app.files.text(LIST)!.endsWith(`|||1@1@${PAPER_TIDE.key}`)).toBe(true);
+    // The page itself wrote nothing of the song.
+    expect(app.files.calls.some((c) => c.op === 'openWriter' || c.op === 'writeBytes')).toBe(false);
+  });
+
+  it.each([
+    ['a cut', { text: BIG_TEXT, piece: 65536, cutAt: 1_000_000 }, 'cut'],
+    ['a corrupt middle', { text: `${BIG_TEXT.slice(0, 2_000_000)}%${BIG_TEXT.slice(2_000_001)}` }, 'damaged'],
+    [
+      'an answer that is no song',
+      { text: Buffer.from('just text, no song at all').toString('base64') },
+      'damaged',
+    ],
+    ['a server failure', { status: 500 }, 'server'],
+  ] as const)('after %s: nothing aside, no placeholder, nothing listed, the row back', (_, answer, why) => {
+    const app = onWorker();
+    const before = app.files.text(LIST);
+    const seen = tapAndRecord(app, PAPER_TIDE, answer);
+    app.clock.advance(3000);
+    expect(seen.outcome).toEqual({ stored: false, why });
+    expect(app.files.stored.has(PAPER_TIDE.path)).toBe(false);
+    expect(app.files.stored.has(`${PAPER_TIDE.path}.part`)).toBe(false);
+    expect(app.files.text(LIST)).toBe(before);
+    expect(episodeRow(app, PAPER_TIDE).button).toBe('download');
+  });
+
+  it('tells a full disk', () => {
+    const app = onWorker();
+    app.files.failNext('write', FileError.QUOTA_EXCEEDED, PAPER_TIDE.path);
+    const seen = tapAndRecord(app, PAPER_TIDE, { text: TEXT });
+    app.clock.advance(1000);
+    expect(seen.outcome).toEqual({ stored: false, why: 'space' });
+    expect(app.files.stored.has(PAPER_TIDE.path)).toBe(false);
+  });
+
+  it('leaves nothing behind when cancelled', () => {
+    const app = onWorker();
+    const again = tapAndRecord(app, PAPER_TIDE, { text: BIG_TEXT, piece: 8192, pieceMs: 50 });
+    app.clock.advance(500);
+    expect(app.files.stored.has(`${PAPER_TIDE.path}.part`)).toBe(true);
+    app.ui.tapRowButton('VL-1-1', PAPER_TIDE.rowKey);
+    app.clock.advance(1000);
+    expect(again.outcome).toEqual({ stored: false, why: 'cancelled' });
+    expect(app.http.requests.at(-1)!.cancelled).toBe(true);
+    expect([...app.files.stored.keys()].filter((k) => k.startsWith('veloran/Song-1-1-'))).toEqual([]);
   });
 });

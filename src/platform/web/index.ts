@@ -2,6 +2,7 @@ import type { Platform } from '../types';
 import { createWebBackKey } from './backkey';
 import { createWebBase64 } from './base64';
 import { createWebDialog } from './dialog';
+import { createWebFetcher } from './fetcher';
 import { createWebFiles } from './files';
 import { createWebHttp } from './http';
 import { createWebLog } from './log';
@@ -32,6 +33,7 @@ export function createWebPlatform(): Platform {
     settings: createWebSettings(),
     random: createWebRandom(),
     http: createWebHttp(),
+    fetcher: createWebFetcher(),
     base64: createWebBase64(),
     timers: createWebTimers(),
     backkey: createWebBackKey(),

@@ -1,12 +1,16 @@
 // Loaded into the harness page: the services under test and a way to watch one callback answer.
 
+export { createSliceDecoder } from '../../../src/platform/slices';
 export { FileError } from '../../../src/platform/types';
 export { createWebBase64, decodeFallback } from '../../../src/platform/web/base64';
+export { createWebFetcher } from '../../../src/platform/web/fetcher';
 export { createWebFiles } from '../../../src/platform/web/files';
 export { createWebHttp } from '../../../src/platform/web/http';
 export { createWebMedia } from '../../../src/platform/web/media';
+export { createNativeSliceDecoder, hasNativeBase64 } from '../../../src/platform/web/nativeSlices';
 export { ROOT } from '../../../src/platform/web/opfs';
 export { createWebSession } from '../../../src/platform/web/session';
+export { everyCut, SLICE_ANSWERS } from '../../contracts/slices';
 
 export interface Outcome<T, F> {
   readonly ok?: T;

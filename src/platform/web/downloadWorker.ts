@@ -1,0 +1,225 @@
+// The download worker: owns the bytes of every download. It reads the answer into one reused
+// buffer, decodes each slice at once (natively where the browser can), writes it through a
+// synchronous access handle into a file beside the song's, and moves that over the song's file only
+// once every byte is written and flushed. The page hears progress and the outcome, nothing more.
+
+import { createSliceDecoder, decodedRoom, type SliceDecoder } from '../slices';
+import { HEAD_BYTES, isSongHead, MAX_ANSWER_CHARS, MAX_SONG_BYTES } from '../songHead';
+import type { FetchFailure, FetchOutcome } from '../types';
+import { createNativeSliceDecoder, hasNativeBase64 } from './nativeSlices';
+import { PARTIAL_SUFFIX, READ_SIZE, type ToPage, type ToWorker } from './workerMessages';
+
+interface SyncAccessHandle {
+  write(buffer: Uint8Array, options: { at: number }): number;
+  flush(): void;
+  getSize(): number;
+  truncate(size: number): void;
+  close(): void;
+}
+
+/** Where the decoded bytes go: a synchronous access handle, or a writable stream where there is none. */
+interface Sink {
+  write(bytes: Uint8Array): Promise<void> | void;
+  /** Flushes, closes and answers the size stored. */
+  close(): Promise<number>;
+  abort(): Promise<void>;
+}
+
+const scope = self as unknown as {
+  postMessage(message: ToPage): void;
+  onmessage: ((e: MessageEvent<ToWorker>) => void) | null;
+};
+
+const running = new Map<number, AbortController>();
+
+class Failed extends Error {
+  constructor(readonly why: FetchFailure) {
+    super(why);
+  }
+}
+
+const storageFailure = (error: unknown): Failed =>
+  error instanceof Failed
+    ? error
+    : new Failed(error instanceof DOMException && error.name === 'QuotaExceededError' ? 'space' : 'storage');
+
+async function openSink(file: FileSystemFileHandle): Promise<Sink> {
+  const withHandle = file as unknown as { createSyncAccessHandle?: () => Promise<SyncAccessHandle> };
+  if (typeof withHandle.createSyncAccessHandle === 'function') {
+    const handle = await withHandle.createSyncAccessHandle();
+    handle.truncate(0);
+    let at = 0;
+    return {
+      write(bytes) {
+        const written = handle.write(bytes, { at });
+        at += written;
+        // A full disk may take part of a write and say nothing else.
+        if (written < bytes.length) throw new Failed('space');
+      },
+      async close() {
+        handle.flush();
+        const size = handle.getSize();
+        handle.close();
+        return size;
+      },
+      async abort() {
+        handle.close();
+      },
+    };
+  }
+  // The nearest equivalent: a writable that commits on close.
+  const writable = await file.createWritable({ keepExistingData: false });
+  return {
+    write: (bytes) => writable.write(bytes as FileSystemWriteChunkType),
+    async close() {
+      await writable.close();
+      return (await file.getFile()).size;
+    },
+    abort: () => writable.abort().catch(() => {}),
+  };
+}
+
+async function directoryOf(parts: readonly string[]): Promise<FileSystemDirectoryHandle> {
+  let dir = await navigator.storage.getDirectory();
+  for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
+  return dir;
+}
+
+/** Puts the finished file in place of the song's: a move that replaces, else removal first. */
+async function putInPlace(
+  dir: FileSystemDirectoryHandle,
+  done: FileSystemFileHandle,
+  name: string,
+): Promise<void> {
+  const movable = done as unknown as { move(name: string): Promise<void> };
+  try {
+    await movable.move(name);
+  } catch {
+    await dir.removeEntry(name).catch(() => {});
+    await movable.move(name);
+  }
+}
+
+async function download(
+  id: number,
+  url: string,
+  body: string,
+  parts: readonly string[],
+): Promise<FetchOutcome> {
+  const abort = new AbortController();
+  running.set(id, abort);
+  const name = parts[parts.length - 1]!;
+  let response: Response;
+  try {
+    response = await fetch(url, {
+      method: 'POST',
+      // The body goes out exactly as built: the server reads "@" and blanks of a song key unencoded.
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body,
+      signal: abort.signal,
+    });
+  } catch {
+    return { stored: false, why: 'unreachable' };
+  }
+  if (!response.ok || !response.body) {
+    void response.body?.cancel().catch(() => {});
+    return { stored: false, why: response.ok ? 'unreachable' : 'server' };
+  }
+  const lengthText = response.headers.get('Content-Length');
+  const length =
+    lengthText !== null && /^\d+$/.test(lengthText) && !response.headers.get('Content-Encoding')
+      ? Number(lengthText)
+      : null;
+  // An answer longer than any song could be is refused before a byte of it is read.
+  if (length !== null && length > MAX_ANSWER_CHARS) {
+    void response.body.cancel().catch(() => {});
+    return { stored: false, why: 'damaged' };
+  }
+  scope.postMessage({ type: 'progress', id, received: 0, length });
+
+  let dir: FileSystemDirectoryHandle;
+  let partial: FileSystemFileHandle;
+  let sink: Sink;
+  try {
+    dir = await directoryOf(parts);
+    partial = await dir.getFileHandle(name + PARTIAL_SUFFIX, { create: true });
+    sink = await openSink(partial);
+  } catch (error) {
+    void response.body.cancel().catch(() => {});
+    return { stored: false, why: storageFailure(error).why };
+  }
+  const discard = async (): Promise<void> => {
+    await sink.abort().catch(() => {});
+    await dir.removeEntry(name + PARTIAL_SUFFIX).catch(() => {});
+  };
+
+  const decoder: SliceDecoder = hasNativeBase64() ? createNativeSliceDecoder() : createSliceDecoder();
+  const out = new Uint8Array(decodedRoom(READ_SIZE) + 3);
+  const head = new Uint8Array(HEAD_BYTES);
+  let headFill = 0;
+  let decoded = 0;
+  let received = 0;
+  /** Checks and writes `bytes` bytes of `out`. */
+  const take = async (end: number): Promise<void> => {
+    if (end < 0) throw new Failed('damaged');
+    decoded += end;
+    if (decoded > MAX_SONG_BYTES) throw new Failed('damaged');
+    if (headFill < HEAD_BYTES) {
+      const part = out.subarray(0, Math.min(end, HEAD_BYTES - headFill));
+      head.set(part, headFill);
+      headFill += part.length;
+      if (headFill === HEAD_BYTES && !isSongHead(head)) throw new Failed('damaged');
+    }
+    if (end > 0) await sink.write(out.subarray(0, end));
+  };
+
+  try {
+    const reader = response.body.getReader({ mode: 'byob' });
+    let buffer = new ArrayBuffer(READ_SIZE);
+    for (;;) {
+      let read: ReadableStreamReadResult<Uint8Array>;
+      try {
+        read = await reader.read(new Uint8Array(buffer));
+      } catch {
+        throw new Failed(abort.signal.aborted ? 'unreachable' : 'cut');
+      }
+      if (read.done) break;
+      const bytes = read.value;
+      buffer = bytes.buffer as ArrayBuffer;
+      received += bytes.length;
+      if (received > MAX_ANSWER_CHARS) throw new Failed('damaged');
+      await take(decoder.push(bytes, out, 0));
+      scope.postMessage({ type: 'progress', id, received, length });
+    }
+    await take(decoder.finish(out, 0));
+    // An empty answer, or one too short to be a song, stores nothing.
+    if (headFill < HEAD_BYTES) throw new Failed('damaged');
+  } catch (error) {
+    await discard();
+    return { stored: false, why: error instanceof Failed ? error.why : storageFailure(error).why };
+  }
+  try {
+    const size = await sink.close();
+    // Fewer bytes kept than written, and no error: a full disk, as Chromium's access handles report one.
+    if (size !== decoded) throw new Failed(size < decoded ? 'space' : 'storage');
+    await putInPlace(dir, partial, name);
+    return { stored: true, size };
+  } catch (error) {
+    await dir.removeEntry(name + PARTIAL_SUFFIX).catch(() => {});
+    return { stored: false, why: storageFailure(error).why };
+  }
+}
+
+scope.onmessage = (e) => {
+  const message = e.data;
+  if (message.type === 'cancel') {
+    running.get(message.id)?.abort();
+    return;
+  }
+  void download(message.id, message.url, message.body, message.parts)
+    .catch((): FetchOutcome => ({ stored: false, why: 'storage' }))
+    .then((outcome) => {
+      running.delete(message.id);
+      scope.postMessage({ type: 'end', id: message.id, outcome });
+    });
+};

@@ -1,0 +1,134 @@
+// Both ways a download takes its bytes: the download worker (writing beside the song's file and
+// moving that in place at the end) and, in a browser without workers, the page's own streamed
+// path. On either, a cut, a corrupt middle, a full disk and a page closed mid-write keep the
+// placeholder meanwhile, leave no half song and list nothing.
+
+import type { Page } from '@playwright/test';
+import { openApp, openEpisode } from './app';
+import { expect, test } from './fixtures';
+import {
+  bytesOf,
+  createdList,
+  entryOf,
+  expectedSong,
+  expectLook,
+  listBytes,
+  quotaRoom,
+  readStored,
+  rowOf,
+  song,
+  songFileOf,
+  storedDigest,
+  storedNames,
+} from './kit';
+
+const A = song(1, 1, 1);
+const NAME = songFileOf(A).slice('veloran/'.length);
+const PLACEHOLDER = 44 + 2 * 8000 * 2;
+
+async function setFaults(serverUrl: string, setting: object): Promise<void> {
+  const res = await fetch(`${serverUrl}/__faults`, { method: 'POST', body: JSON.stringify(setting) });
+  expect(res.ok).toBe(true);
+}
+
+/** A page of the app with workers, or one without them (the page streams the answer itself). */
+async function prepare(page: Page, way: 'worker' | 'page'): Promise<void> {
+  if (way === 'page')
+    await page.addInitScript(() => Object.defineProperty(window, 'Worker', { value: undefined }));
+}
+
+for (const way of ['worker', 'page'] as const) {
+  test.describe(`downloads through the ${way === 'worker' ? 'download worker' : 'page, without workers'}`, () => {
+    test('a trickled answer: the placeholder stays in place until every byte is in; the song is stored whole', async ({
+      page,
+      server,
+    }) => {
+      await prepare(page, way);
+      await setFaults(server.url, { mode: 'trickle', ms: 80, piece: 8192 });
+      await openApp(page, server.url);
+      const head = await createdList(page);
+      await openEpisode(page, 1, 9);
+      await rowOf(page, A).tap();
+      await expect(rowOf(page, A).locator('button')).toHaveAttribute('data-progress', '', {
+        timeout: 10_000,
+      });
+      await page.waitForTimeout(500);
+      const meanwhile = (await readStored(page, songFileOf(A)))!;
+      expect(Math.abs(meanwhile.length - PLACEHOLDER)).toBeLessThan(200);
+      // Only the worker writes aside; the page's writer keeps its bytes out of sight until it commits.
+      expect((await storedNames(page)).includes(`${NAME}.part`)).toBe(way === 'worker');
+      await expectLook(rowOf(page, A), 'play', 20_000);
+      expect(await storedDigest(page, songFileOf(A))).toEqual(expectedSong(A));
+      expect(await storedNames(page)).toEqual([
+        'Song-1-1-Lanterns_Over_Harrow@Mira Solvane.vl',
+        'Song-all-data.vl',
+      ]);
+      expect(await listBytes(page)).toEqual([...head, ...bytesOf(`|||${entryOf(A)}`)]);
+    });
+
+    for (const [fault, setting] of [
+      ['cut halfway', { mode: 'cut', ms: 50, piece: 8192 }],
+      ['a corrupt middle', { mode: 'corrupt' }],
+    ] as const) {
+      test(`${fault}: no half song, nothing aside, nothing listed`, async ({ page, server }) => {
+        await prepare(page, way);
+        await setFaults(server.url, setting);
+        await openApp(page, server.url);
+        const head = await createdList(page);
+        await openEpisode(page, 1, 9);
+        await rowOf(page, A).tap();
+        await expectLook(rowOf(page, A), 'loading');
+        await expectLook(rowOf(page, A), 'download', 20_000);
+        expect(await storedNames(page)).toEqual(['Song-all-data.vl']);
+        expect(await listBytes(page)).toEqual(head);
+      });
+    }
+
+    test('a full disk: told, no half song, nothing aside, nothing listed', async ({ page, server }) => {
+      await prepare(page, way);
+      await openApp(page, server.url);
+      const head = await createdList(page);
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      await openEpisode(page, 1, 9);
+      const origin = new URL(server.url).origin;
+      await quotaRoom(page, origin, PLACEHOLDER + 60_000);
+      try {
+        await rowOf(page, A).tap();
+        await expect(page.locator('#notice-text')).toHaveText(
+          '"Lanterns Over Harrow" was not downloaded: there is not enough space on the phone.',
+          { timeout: 20_000 },
+        );
+      } finally {
+        await quotaRoom(page, origin);
+      }
+      await expectLook(rowOf(page, A), 'download');
+      expect(await storedNames(page)).toEqual(['Song-all-data.vl']);
+      expect(await listBytes(page)).toEqual(head);
+    });
+
+    test('a page closed mid-write: the next start finds no half song, nothing aside, nothing listed', async ({
+      page,
+      server,
+    }) => {
+      await prepare(page, way);
+      await setFaults(server.url, { mode: 'trickle', ms: 200, piece: 8192 });
+      await openApp(page, server.url);
+      const head = await createdList(page);
+      await openEpisode(page, 1, 9);
+      await rowOf(page, A).tap();
+      await expect(rowOf(page, A).locator('button')).toHaveAttribute('data-progress', '', {
+        timeout: 10_000,
+      });
+      await page.waitForTimeout(1000);
+      const next = await page.context().newPage();
+      await prepare(next, way);
+      await page.close();
+      await setFaults(server.url, { mode: 'ok' });
+      await openApp(next, server.url);
+      await expect.poll(() => storedNames(next)).toEqual(['Song-all-data.vl']);
+      expect(await listBytes(next)).toEqual(head);
+      await openEpisode(next, 1, 9);
+      await expectLook(rowOf(next, A), 'download');
+    });
+  });
+}
