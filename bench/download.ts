@@ -1,41 +1,26 @@
-// The download in Chromium, from the request sent to the list entry written, with the server's
-// answer already made (so the figure is the app's): the app's streamed path, the app's whole-text
-// path (its fallback where answers cannot be streamed), and a sequential whole-text reference in the
-// same page (fetch text, Uint8Array.fromBase64, one createWritable write, the list append); and the
-// memory each takes on the way. Runs alone with `tsx bench/download.ts`.
+// A 30 MB download as a listener's browser runs it: a Chromium started as a plain program, its page
+// driving itself (no DevTools client, whose network inspection would keep a copy of every answer).
+// Timed from the request sent to the song stored and listed, against the floor measured in the same
+// run (each stage alone: the transfer, the native decode, the sync-handle write), with the
+// whole-text reference as a row; and the renderer's resident peak growth, cold and warm, read from
+// /proc. Runs alone with `tsx bench/download.ts`.
 
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { pathToFileURL } from 'node:url';
-import type { Page } from '@playwright/test';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromiumPath, QUIET_FLAGS } from '../test/browser/chromium';
 import { startDevServer } from '../test/browser/devServer';
-import { type BenchRow, fmt, launchChromium, median } from './common';
+import { type BenchRow, fmt, isMain, median } from './common';
+import type { Result, Task } from './downloadPage';
 
-/** Any page of the Vite server that is not the app itself: the app would start and touch OPFS. */
-const BLANK_PAGE = 'test/browser/services/harness.html';
-const MB = 1_000_000;
-
-// A 1 MB download takes a few milliseconds, so it gets more runs to steady its median.
-const CASES = [
-  { mb: 1, repeats: 9 },
-  { mb: 10, repeats: 5 },
-  { mb: 30, repeats: 5 },
-] as const;
-
-const WAYS = ['streamed', 'whole-text', 'reference'] as const;
-type Way = (typeof WAYS)[number];
-
-interface Run {
-  ms: number;
-  /** Peak JS heap above the heap just before the request (after gc()). */
-  heapAbove: number;
-  samples: number;
-  size: number;
-}
-
-// ---- the answer: one made base64 text per size, sent as the content server sends it ----
+const SIZE = 30_000_000;
+const RUNS = 7;
+const TIMED = ['worker', 'streamed', 'reference', 'transfer', 'decode', 'write'] as const;
+type Timed = (typeof TIMED)[number];
 
 /** A WAV head, then random bytes: a song to the app's check, incompressible to anything else. */
 function songBytes(size: number): Buffer {
@@ -47,29 +32,111 @@ function songBytes(size: number): Buffer {
   return bytes;
 }
 
-interface AnswerServer {
+// ---- the renderers of our Chromium, for their resident sizes ----
+
+/** Anonymous and shared resident memory of the processes: what they hold, not the code they map. */
+function ownMemory(pids: readonly number[]): number {
+  let sum = 0;
+  for (const pid of pids) sum += procField(pid, 'RssAnon') + procField(pid, 'RssShmem');
+  return sum;
+}
+
+function procField(pid: number, field: 'VmRSS' | 'VmHWM' | 'RssAnon' | 'RssShmem'): number {
+  try {
+    const m = readFileSync(`/proc/${pid}/status`, 'utf8').match(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm'));
+    return m ? Number(m[1]) * 1024 : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** The renderer processes started for `profile` (dedicated workers run inside them). */
+function renderers(profile: string): number[] {
+  const pids: number[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const cmd = readFileSync(`/proc/${name}/cmdline`, 'utf8');
+      // The browser's own WebUI renderers hold no page.
+      if (cmd.includes('--type=renderer') && cmd.includes(profile) && !cmd.includes('--top-chrome-webui'))
+        pids.push(Number(name));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return pids;
+}
+
+/** Resets each peak to the current size (Linux clear_refs "5"); false where that is not allowed. */
+function resetPeaks(pids: number[]): boolean {
+  try {
+    for (const pid of pids) writeFileSync(`/proc/${pid}/clear_refs`, '5');
+    return pids.length > 0;
+  } catch {
+    return false;
+  }
+}
+
+// ---- the bench's server: the answer, and the page's tasks ----
+
+interface Bench {
   url: string;
-  /** The answer from now on; its digest is what the stored file must hash to. */
-  use(text: Buffer): void;
   close(): Promise<void>;
 }
 
-/** Answers every POST with the made text, a Content-Length and 1 MiB writes; CORS for the page's origin. */
-async function startAnswerServer(): Promise<AnswerServer> {
-  let answer: Buffer = Buffer.alloc(0);
+const body = (req: IncomingMessage): Promise<string> =>
+  new Promise((resolve) => {
+    const parts: Buffer[] = [];
+    req.on('data', (c: Buffer) => parts.push(c));
+    req.on('end', () => resolve(Buffer.concat(parts).toString()));
+  });
+
+/**
+ * POST /answer: the base64 text, a Content-Length and 1 MiB writes; GET /task: the next task, handed
+ * out only once `beforeTask` has run; POST /mark: the task is over (the peaks are read then); POST
+ * /result: what the page measured.
+ */
+async function startBench(
+  answer: Buffer,
+  tasks: Task[],
+  beforeTask: (task: Task) => void,
+  onMark: () => void,
+  onResult: (task: Task, result: Result) => void,
+): Promise<Bench> {
+  let current: Task = { kind: 'done' };
   const server: Server = createServer((req, res) => {
+    const cors = { 'Access-Control-Allow-Origin': '*' };
+    if (req.url === '/task') {
+      current = tasks.shift() ?? { kind: 'done' };
+      beforeTask(current);
+      res.writeHead(200, { ...cors, 'Content-Type': 'application/json' });
+      res.end(JSON.stringify(current));
+      return;
+    }
+    if (req.url === '/mark') {
+      onMark();
+      req.resume();
+      res.writeHead(204, cors);
+      res.end();
+      return;
+    }
+    if (req.url === '/result') {
+      void body(req).then((text) => {
+        const result = JSON.parse(text) as Result & { error?: string };
+        if (result.error) throw new Error(`${current.kind}: ${result.error}`);
+        onResult(current, result);
+        res.writeHead(204, cors);
+        res.end();
+      });
+      return;
+    }
     req.resume();
     req.on('end', () => {
-      res.writeHead(200, {
-        'Content-Type': 'text/plain; charset=us-ascii',
-        'Content-Length': String(answer.length),
-        'Access-Control-Allow-Origin': '*',
-      });
-      const body = answer;
+      res.writeHead(200, { ...cors, 'Content-Type': 'text/plain', 'Content-Length': String(answer.length) });
       let at = 0;
       const more = (): void => {
-        while (at < body.length) {
-          const piece = body.subarray(at, at + (1 << 20));
+        while (at < answer.length) {
+          const piece = answer.subarray(at, at + (1 << 20));
           at += piece.length;
           if (!res.write(piece)) {
             res.once('drain', more);
@@ -84,306 +151,195 @@ async function startAnswerServer(): Promise<AnswerServer> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${port}/answer`,
-    use: (text) => {
-      answer = text;
-    },
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
   };
 }
 
-// ---- the renderer process, for its resident-set high-water mark ----
-
-function procField(pid: number, field: 'VmRSS' | 'VmHWM'): number {
-  const m = readFileSync(`/proc/${pid}/status`, 'utf8').match(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm'));
-  return m ? Number(m[1]) * 1024 : Number.NaN;
+/** What one task measured: its time, the page's heap, the renderers' peak growth both ways. */
+interface Measured {
+  kind: Timed;
+  ms: number;
+  heapAbove: number;
+  /** VmHWM growth, and the anonymous + shared memory's sampled peak growth. */
+  grew: number;
+  own: number;
 }
 
-/** Resets the process's peak resident size to its current one (Linux clear_refs "5"). */
-function resetPeak(pid: number): boolean {
-  try {
-    writeFileSync(`/proc/${pid}/clear_refs`, '5');
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** The renderer that holds `page`: the one whose resident size jumps when the page fills 128 MB. */
-async function rendererPid(page: Page, pids: number[]): Promise<number | null> {
-  const before = pids.map((p) => procField(p, 'VmRSS'));
-  await page.evaluate(() => {
-    (globalThis as unknown as { probe: Uint8Array | null }).probe = new Uint8Array(128 * 2 ** 20).fill(7);
-  });
-  const grew = pids.map((p, i) => procField(p, 'VmRSS') - before[i]!);
-  await page.evaluate(() => {
-    (globalThis as unknown as { probe: Uint8Array | null }).probe = null;
-    (globalThis as unknown as { gc(): void }).gc();
-  });
-  const best = grew.indexOf(Math.max(...grew));
-  return best >= 0 && grew[best]! > 100 * 2 ** 20 ? pids[best]! : null;
-}
-
-// ---- page side (runs inside Chromium) ----
-
-/** Wires the real app on the web platform, its posts sent to the answer server; a list file with a head. */
-async function prepare(page: Page, answerUrl: string): Promise<void> {
-  await page.evaluate(async (url) => {
-    const { wireApp } = await import('/src/app.ts' as string);
-    const { createWebPlatform } = await import('/src/platform/web/index.ts' as string);
-    const { catalogue } = await import('/src/catalogue/walk.ts' as string);
-    const { requestSong } = await import('/src/download/download.ts' as string);
-    const { parseList } = await import('/src/store/list.ts' as string);
-    const { adoptList } = await import('/src/store/listFile.ts' as string);
-    const web = createWebPlatform();
-    const http = web.http;
-    const streams = { on: true };
-    const platform = {
-      ...web,
-      // Only the address differs from the app's own requests.
-      http: {
-        post: (_u: string, body: string, ok: unknown, fail: unknown) => http.post(url, body, ok, fail),
-        postStream: (_u: string, body: string, answer: unknown) =>
-          streams.on ? http.postStream(url, body, answer) : null,
-      },
-    };
-    const s = wireApp(platform);
-    const root = await navigator.storage.getDirectory();
-    const dir = await root.getDirectoryHandle('veloran', { create: true });
-    const list = await (await dir.getFileHandle('Song-all-data.vl', { create: true })).createWritable();
-    await list.write('R');
-    await list.close();
-    const setList = (text: string): void => adoptList(s, parseList(text));
-    setList('R');
-    const song = catalogue[0];
-    (globalThis as unknown as { bench: unknown }).bench = { s, song, requestSong, setList, streams, url };
-  }, answerUrl);
-}
-
-/** Forces a collection and lets the heap settle before a measured run. */
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const g = globalThis as unknown as { gc(): void };
-    g.gc();
-    await new Promise((r) => setTimeout(r, 50));
-    g.gc();
-  });
-}
-
-/** One download, timed from the request sent to the list entry written, with a heap sampler running. */
-async function runOnce(page: Page, way: Way): Promise<Run> {
-  return page.evaluate(
-    (how) =>
-      new Promise<Run>((resolve, reject) => {
-        type Bench = {
-          s: {
-            links: { downloadEnded(song: unknown, outcome: { stored: boolean; why?: string }): void };
-            platform: { files: { writeText: unknown } };
-          };
-          song: { season: number; episode: number; index: number; key: string; path: string };
-          requestSong(s: unknown, song: unknown): void;
-          setList(text: string): void;
-          streams: { on: boolean };
-          url: string;
-        };
-        const g = globalThis as unknown as { bench: Bench };
-        const { s, song, requestSong, setList, streams, url } = g.bench;
-        const heap = (): number =>
-          (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize;
-        const start = heap();
-        let peak = start;
-        let samples = 0;
-        const sample = (): void => {
-          samples++;
-          const h = heap();
-          if (h > peak) peak = h;
-        };
-        const sampler = setInterval(sample, 5);
-        const done = async (t0: number): Promise<void> => {
-          const ms = performance.now() - t0;
-          sample();
-          clearInterval(sampler);
-          const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('veloran');
-          const name = song.path.slice('veloran/'.length);
-          const size = (await (await dir.getFileHandle(name)).getFile()).size;
-          resolve({ ms, heapAbove: peak - start, samples, size });
-        };
-
-        if (how === 'reference') {
-          // Sequential and whole: the text, one decode, one write, then the list append.
-          const t0 = performance.now();
-          (async () => {
-            const response = await fetch(url, {
-              method: 'POST',
-              headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-              body: `seson=${song.season}&episode=${song.episode}&song=${song.key}`,
-            });
-            const text = await response.text();
-            sample();
-            const bytes = (Uint8Array as unknown as { fromBase64(t: string): Uint8Array }).fromBase64(text);
-            sample();
-            const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('veloran');
-            const file = await dir.getFileHandle(song.path.slice('veloran/'.length), { create: true });
-            const writable = await file.createWritable();
-            await writable.write(bytes as unknown as FileSystemWriteChunkType);
-            await writable.close();
-            const listHandle = await dir.getFileHandle('Song-all-data.vl');
-            const listText = await (await listHandle.getFile()).text();
-            const next = `${listText}|||${song.season}@${song.episode}@${song.key}`;
-            const list = await listHandle.createWritable();
-            await list.write(next);
-            await list.close();
-            setList(next);
-          })().then(
-            () => done(t0),
-            (error: unknown) => {
-              clearInterval(sampler);
-              reject(error);
-            },
-          );
-          return;
-        }
-
-        streams.on = how === 'streamed';
-        s.links.downloadEnded = (_song, outcome) => {
-          if (outcome.stored) void done(t0);
-          else {
-            clearInterval(sampler);
-            reject(new Error(`the download failed: ${outcome.why}`));
-          }
-        };
-        const t0 = performance.now();
-        requestSong(s, song);
-      }),
-    way,
+/** A fresh Chromium on a fresh profile runs `tasks` in its page, in order; what each measured. */
+async function runBrowser(
+  viteUrl: string,
+  answer: Buffer,
+  digest: string,
+  tasks: Task[],
+): Promise<Measured[]> {
+  const profile = mkdtempSync(join(tmpdir(), 'veloran-bench-'));
+  const measured: Measured[] = [];
+  let pids: number[] = [];
+  let before = 0;
+  let grew = 0;
+  // The renderers' own memory (anonymous and shared), sampled: VmHWM also counts the pages of the
+  // browser's code read in for the first time, which a first download touches.
+  let ownBefore = 0;
+  let ownPeak = 0;
+  let sampler: NodeJS.Timeout | undefined;
+  const queue = [...tasks];
+  const bench = await startBench(
+    answer,
+    queue,
+    (task) => {
+      if (task.kind === 'done') return;
+      pids = renderers(profile);
+      resetPeaks(pids);
+      before = pids.reduce((sum, pid) => sum + procField(pid, 'VmRSS'), 0);
+      ownBefore = ownMemory(pids);
+      ownPeak = ownBefore;
+      clearInterval(sampler);
+      sampler = setInterval(() => {
+        ownPeak = Math.max(ownPeak, ownMemory(pids));
+      }, 2);
+    },
+    () => {
+      grew = pids.reduce((sum, pid) => sum + procField(pid, 'VmHWM'), 0) - before;
+      clearInterval(sampler);
+    },
+    (task, result) => {
+      if (task.kind === 'done') return;
+      if (result.stored && (result.stored !== SIZE || result.sha256 !== digest))
+        throw new Error(`${task.kind}: the stored song is not the bytes the answer was made from`);
+      measured.push({
+        kind: task.kind,
+        ms: result.ms,
+        heapAbove: result.heapAbove,
+        grew,
+        own: ownPeak - ownBefore,
+      });
+    },
   );
+  for (const task of queue) if (task.kind !== 'done') task.url = `${bench.url}/answer`;
+  const args = [
+    '--headless',
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    `--user-data-dir=${profile}`,
+    ...QUIET_FLAGS,
+    '--enable-precise-memory-info',
+    '--js-flags=--expose-gc',
+    `${viteUrl}bench/download.html?control=${encodeURIComponent(bench.url)}`,
+  ];
+  const chromium = spawn(chromiumPath(), args, { stdio: 'ignore', detached: true });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const timer = setInterval(() => {
+        if (measured.length < tasks.length) return;
+        clearInterval(timer);
+        resolve();
+      }, 200);
+      chromium.once('exit', (code) => reject(new Error(`Chromium left with ${code}`)));
+      setTimeout(() => reject(new Error('the download benchmark took over 5 minutes')), 300_000);
+    });
+  } finally {
+    clearInterval(sampler);
+    try {
+      process.kill(-chromium.pid!, 'SIGKILL');
+    } catch {
+      // gone already
+    }
+    await bench.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+  return measured;
 }
-
-async function storedDigest(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const g = globalThis as unknown as { bench: { song: { path: string } } };
-    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('veloran');
-    const file = await dir.getFileHandle(g.bench.song.path.slice('veloran/'.length));
-    const data = await (await file.getFile()).arrayBuffer();
-    const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', data));
-    return [...hash].map((b) => b.toString(16).padStart(2, '0')).join('');
-  });
-}
-
-/** Resets the list file to its head between runs, so every append costs the same. */
-async function resetList(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const g = globalThis as unknown as { bench: { setList(text: string): void } };
-    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('veloran');
-    const list = await (await dir.getFileHandle('Song-all-data.vl')).createWritable();
-    await list.write('R');
-    await list.close();
-    g.bench.setList('R');
-  });
-}
-
-// ---- the benchmark ----
 
 export async function benchDownload(): Promise<BenchRow[]> {
+  const song = songBytes(SIZE);
+  const digest = createHash('sha256').update(song).digest('hex');
+  const answer = Buffer.from(song.toString('base64'), 'latin1');
   const vite = await startDevServer();
-  const answers = await startAnswerServer();
-  const browser = await launchChromium();
-  const rows: BenchRow[] = [];
+  const peakable = resetPeaks([process.pid]);
+  const task = (kind: Timed): Task => ({ kind, url: '', size: SIZE });
+  let bare: Measured;
+  let all: Measured[];
   try {
-    const page = await browser.newPage();
-    // tsx keeps function names with a `__name` helper that the page does not have.
-    await page.addInitScript('globalThis.__name = (f) => f;');
-    await page.goto(new URL(BLANK_PAGE, vite.url).href);
-    const cdp = await browser.newBrowserCDPSession();
-    const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
-      processInfo: { type: string; id: number }[];
-    };
-    const pid = await rendererPid(
-      page,
-      processInfo.filter((p) => p.type === 'renderer').map((p) => p.id),
-    );
-    const peakable = pid !== null && resetPeak(pid);
-    /** The renderer's resident peak above its size when the run began, or NaN where it cannot be read. */
-    const rssPeakOf = async <T>(run: () => Promise<T>): Promise<[T, number]> => {
-      if (!peakable) return [await run(), Number.NaN];
-      resetPeak(pid);
-      const before = procField(pid, 'VmHWM');
-      const result = await run();
-      return [result, procField(pid, 'VmHWM') - before];
-    };
-    await prepare(page, answers.url);
-
-    for (const { mb, repeats } of CASES) {
-      const size = mb * MB;
-      const song = songBytes(size);
-      const digest = createHash('sha256').update(song).digest('hex');
-      answers.use(Buffer.from(song.toString('base64'), 'latin1'));
-      const runs = new Map<Way, { run: Run[]; rss: number[] }>(WAYS.map((w) => [w, { run: [], rss: [] }]));
-      // One untimed pass each, so that the first timed run pays no compile or file-creation cost.
-      for (const way of WAYS) {
-        await settle(page);
-        await runOnce(page, way);
-        await resetList(page);
-      }
-      for (let i = 0; i < repeats; i++) {
-        // Rotate which goes first, so any drift falls on all alike.
-        const order = WAYS.map((_, k) => WAYS[(k + i) % WAYS.length]!);
-        for (const way of order) {
-          await settle(page);
-          const [run, rss] = await rssPeakOf(() => runOnce(page, way));
-          if (run.size !== size) throw new Error(`${mb} MB ${way}: stored ${run.size} bytes, not ${size}`);
-          if ((await storedDigest(page)) !== digest) {
-            throw new Error(`${mb} MB ${way}: the stored song is not the bytes the answer was made from`);
-          }
-          await resetList(page);
-          runs.get(way)!.run.push(run);
-          runs.get(way)!.rss.push(rss);
-        }
-      }
-
-      const ms = (way: Way) => median(runs.get(way)!.run.map((r) => r.ms));
-      const heapX = (way: Way) => median(runs.get(way)!.run.map((r) => r.heapAbove)) / size;
-      const rssX = (way: Way) => median(runs.get(way)!.rss) / size;
-      const samples = median(runs.get('streamed')!.run.map((r) => r.samples));
-      const ref = ms('reference');
-      const is30 = mb === 30;
-      rows.push({
-        group: 'download',
-        measure: `${mb} MB: request sent -> list entry written, streamed / whole-text reference`,
-        value:
-          `${fmt(ms('streamed') / ref)} (streamed ${fmt(ms('streamed'), 1)} ms; the app's whole-text fallback ` +
-          `${fmt(ms('whole-text'), 1)} ms = ${fmt(ms('whole-text') / ref)}; reference fetch text + ` +
-          `Uint8Array.fromBase64 + one createWritable write + list append ${fmt(ref, 1)} ms; medians of ${repeats})`,
-        ...(is30 ? { target: '≤ 0.8' } : {}),
-      });
-      rows.push({
-        group: 'download',
-        measure: `${mb} MB: peak growth during the download / song size, JS heap`,
-        value:
-          `${fmt(heapX('streamed'), 3)}x streamed (whole-text fallback ${fmt(heapX('whole-text'))}x, ` +
-          `reference ${fmt(heapX('reference'))}x; performance.memory, precise, ${samples} samples at 5 ms, after gc())`,
-        ...(is30 ? { target: '≤ 0.1x' } : {}),
-      });
-      rows.push({
-        group: 'download',
-        measure: `${mb} MB: peak growth during the download / song size, renderer resident`,
-        value: peakable
-          ? `${fmt(rssX('streamed'))}x streamed (whole-text fallback ${fmt(rssX('whole-text'))}x, ` +
-            `reference ${fmt(rssX('reference'))}x; VmHWM growth, /proc clear_refs reset after gc())`
-          : `not measured: no /proc peak reset for the renderer here`,
-        ...(is30 ? { target: '≤ 0.5x' } : {}),
-      });
-    }
+    // A fresh browser that only reads the answer and keeps nothing: the browser's own first read.
+    [bare] = (await runBrowser(vite.url, answer, digest, [task('transfer')])) as [Measured];
+    // The first task is the cold download; one untimed pass of each other way, so no timed run pays
+    // a first compile or file creation; then every way in turn, the order rotating each round.
+    const tasks = [task('worker'), ...TIMED.slice(1).map(task)];
+    for (let i = 0; i < RUNS; i++)
+      for (let k = 0; k < TIMED.length; k++) tasks.push(task(TIMED[(k + i) % TIMED.length]!));
+    all = await runBrowser(vite.url, answer, digest, tasks);
   } finally {
-    await browser.close();
-    await answers.close();
     await vite.close();
   }
-  return rows;
+  const cold = all[0]!;
+  const timed = all.slice(TIMED.length);
+  function of(kind: Timed, pick: (m: Measured) => number): number {
+    return median(timed.filter((m) => m.kind === kind).map(pick));
+  }
+  const ms = (kind: Timed): number => of(kind, (m) => m.ms);
+
+  const floor = ms('transfer') + ms('decode') + ms('write');
+  const x = (bytes: number): string => `${fmt(bytes / SIZE)}x`;
+  const note = `30 MB song, 40 MB of base64; medians of ${RUNS} interleaved runs`;
+  const rssNote = peakable ? '' : ' (no /proc peak reset here: not measured)';
+  return [
+    {
+      group: 'download',
+      measure: `the floor: transfer + native decode + sync-handle write, each alone (ms, ${note})`,
+      value: `${fmt(floor, 0)} = ${fmt(ms('transfer'), 0)} + ${fmt(ms('decode'), 0)} + ${fmt(ms('write'), 0)}`,
+    },
+    {
+      group: 'download',
+      measure: 'request sent -> stored and listed, the download worker / the floor',
+      value: `${fmt(ms('worker') / floor)}x (${fmt(ms('worker'), 0)} ms)`,
+      target: '≤ 1.3x',
+    },
+    {
+      group: 'download',
+      measure: '  the page streamed path (no workers) / the floor',
+      value: `${fmt(ms('streamed') / floor)}x (${fmt(ms('streamed'), 0)} ms)`,
+    },
+    {
+      group: 'download',
+      measure: '  whole-text reference (fetch text, fromBase64, one createWritable write) / the floor',
+      value: `${fmt(ms('reference') / floor)}x (${fmt(ms('reference'), 0)} ms)`,
+    },
+    {
+      group: 'download',
+      measure: 'renderer resident peak growth / song size, the download worker, cold (first download; VmHWM)',
+      value: `${x(cold.grew)}${rssNote}; own memory (anonymous + shared, sampled every 2 ms) ${x(cold.own)}`,
+      target: '≤ 0.45x',
+    },
+    {
+      group: 'download',
+      measure: '  the same first read in a fresh browser, keeping nothing (the browser’s own share)',
+      value: `${x(bare.grew)}; own memory ${x(bare.own)}`,
+    },
+    {
+      group: 'download',
+      measure: '  warm (VmHWM)',
+      value:
+        `${x(of('worker', (m) => m.grew))}${rssNote}; own memory ${x(of('worker', (m) => m.own))} ` +
+        `(page streamed path ${x(of('streamed', (m) => m.grew))} / ${x(of('streamed', (m) => m.own))}, ` +
+        `reference ${x(of('reference', (m) => m.grew))} / ${x(of('reference', (m) => m.own))})`,
+      target: '≤ 0.1x',
+    },
+    {
+      group: 'download',
+      measure: 'page JS heap peak growth / song size, the download worker',
+      value:
+        `${fmt(of('worker', (m) => m.heapAbove) / SIZE, 3)}x warm, ${fmt(cold.heapAbove / SIZE, 3)}x cold ` +
+        `(page streamed path ${fmt(of('streamed', (m) => m.heapAbove) / SIZE, 3)}x, reference ${fmt(of('reference', (m) => m.heapAbove) / SIZE)}x)`,
+      target: '≤ 0.05x',
+    },
+  ];
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  for (const row of await benchDownload()) {
-    console.log(`${row.group} | ${row.measure} | ${row.value}${row.target ? ` | target ${row.target}` : ''}`);
-  }
+if (isMain(import.meta.url)) {
+  for (const row of await benchDownload())
+    console.log(`${row.measure}: ${row.value}${row.target ? ` (target ${row.target})` : ''}`);
 }

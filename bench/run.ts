@@ -11,6 +11,7 @@ import { benchPlayback } from './playback';
 import { benchPlaylist } from './playlist';
 import { benchSlides } from './slides';
 import { benchStart } from './start';
+import { benchTapToPlay } from './tapToPlay';
 
 const RESULTS = fileURLToPath(new URL('RESULTS.md', import.meta.url));
 
@@ -31,6 +32,7 @@ const BENCHES: { name: string; group: string; run: () => Promise<BenchRow[]> }[]
   { name: 'start', group: 'start', run: benchStart },
   { name: 'playback', group: 'playback', run: benchPlayback },
   { name: 'playlist', group: 'playlist', run: benchPlaylist },
+  { name: 'tap to play', group: 'playback', run: benchTapToPlay },
   { name: 'load', group: 'server', run: benchServer },
 ];
 

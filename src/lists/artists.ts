@@ -4,11 +4,22 @@ import { ARTIST_NAMES, ARTIST_SONGS, ARTIST_SONGS_PANEL, ARTISTS, BACK_TO_ARTIST
 import type { State } from '../state';
 import { fillResults } from './results';
 
+/** The catalogue's artist texts in lower case, each taken once: the name list counts against them all. */
+const lowerArtists = new Map<Song, string>();
+const lowerArtist = (song: Song): string => {
+  let lower = lowerArtists.get(song);
+  if (lower === undefined) {
+    lower = song.artist.toLowerCase();
+    lowerArtists.set(song, lower);
+  }
+  return lower;
+};
+
 /** Every catalogue song whose artist text holds the name, ignoring case: one artist's songs. */
-const byArtist =
-  (name: string) =>
-  (song: Song): boolean =>
-    song.artist.toLowerCase().includes(name.toLowerCase());
+const byArtist = (name: string) => {
+  const needle = name.toLowerCase();
+  return (song: Song): boolean => lowerArtist(song).includes(needle);
+};
 
 /** The name list, built once at start: every name of the sorted table, duplicates included, each with its song count. */
 export function buildArtistList(s: State): void {

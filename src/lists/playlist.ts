@@ -31,7 +31,9 @@ export function buildPlayList(s: State): void {
   let next = 0;
   const fill = (): boolean => {
     const end = Math.min(queue.length, next + (next === 0 ? FIRST_SLICE : SLICE));
-    for (; next < end; next++) rows.appendSongRow(PLAYLIST_ROWS, playRow(s, queue[next]!, next));
+    const slice: SongRowSpec[] = [];
+    for (; next < end; next++) slice.push(playRow(s, queue[next]!, next));
+    rows.appendSongRows(PLAYLIST_ROWS, slice);
     return next < queue.length;
   };
   if (!fill()) return;

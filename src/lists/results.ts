@@ -1,6 +1,6 @@
 import { catalogue, type Song } from '../catalogue/walk';
 import type { State } from '../state';
-import { appendCatalogueRow } from './songRow';
+import { appendCatalogueRows } from './songRow';
 
 /**
  * Refills a results list with every catalogue song that `matches`, in catalogue order, as song rows
@@ -15,12 +15,8 @@ export function fillResults(
 ): number {
   const ui = s.platform.rows;
   ui.clearList(list);
-  let hits = 0;
-  for (const song of catalogue) {
-    if (!matches(song)) continue;
-    hits++;
-    appendCatalogueRow(s, list, song, from, true);
-  }
-  if (hits === 0) ui.appendTextRow(list, none, null);
-  return hits;
+  const found = catalogue.filter(matches);
+  appendCatalogueRows(s, list, found, () => from, true);
+  if (found.length === 0) ui.appendTextRow(list, none, null);
+  return found.length;
 }

@@ -109,6 +109,8 @@ export interface Page {
 export interface SongRows {
   clearList(listId: string): void;
   appendSongRow(listId: string, row: SongRowSpec): void;
+  /** Appends several rows at once, in order: one change to the page instead of one per row. */
+  appendSongRows(listId: string, rows: readonly SongRowSpec[]): void;
   /** A row of text alone; `tap` null makes it inert. `note`, when given, stands beside it as a label of its own. */
   appendTextRow(listId: string, text: string, tap: Tap | null, note?: string): void;
   /** Every row bearing the key, in page order (search results, artist results, episode screens). */

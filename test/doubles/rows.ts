@@ -24,6 +24,9 @@ export function createRowsDouble(model: PageModel): SongRows {
         played: wasPlayed,
       });
     },
+    appendSongRows(listId, specs) {
+      for (const spec of specs) this.appendSongRow(listId, spec);
+    },
     appendTextRow(listId, text, tap, note) {
       listOf(listId).push({
         ...(note === undefined ? {} : { note }),

@@ -299,7 +299,7 @@ describe('through the download worker', () => {
       if (ring) shares.add(ring.share);
       // Written aside: the song's own file keeps its placeholder until the end.
       if (!seen.outcome)
-        expect(Buffer.from(app.files.stored.get(PAPER_TIDE.path)!)).toEqual(seen.placeholder);
+        expect(Buffer.from(app.files.stored.get(PAPER_TIDE.path)!).equals(seen.placeholder)).toBe(true);
     }
     expect(shares.size).toBeGreaterThan(5);
     expect(seen.outcome).toEqual({ stored: true });

@@ -235,15 +235,19 @@ export function createWebRows(): SongRows {
       return;
     }
     if (!button) {
-      // A named control, not a second <button>: the row's button stays the one button of the row.
-      button = document.createElement('span');
-      button.setAttribute('role', 'button');
-      button.tabIndex = 0;
-      button.className = 'row-more';
-      button.textContent = '\u22ee';
+      button = moreControl();
       row.append(button);
     }
     button.setAttribute('aria-label', more.label);
+  };
+  /** A named control, not a second <button>: the row's button stays the one button of the row. */
+  const moreControl = (): HTMLElement => {
+    const button = document.createElement('span');
+    button.setAttribute('role', 'button');
+    button.tabIndex = 0;
+    button.className = 'row-more';
+    button.textContent = '\u22ee';
+    return button;
   };
 
   // Every song row starts as a clone of one built once, in the download or the play look: cheaper
@@ -260,6 +264,8 @@ export function createWebRows(): SongRows {
     button.setAttribute('aria-label', 'Play');
     button.removeAttribute('aria-busy');
     button.removeAttribute('aria-disabled');
+    // A downloaded song's row nearly always offers its removal: cloned along, taken off where not.
+    row.append(moreControl());
     playPrototype = row;
     return row;
   };
@@ -282,6 +288,44 @@ export function createWebRows(): SongRows {
     return row;
   };
 
+  /** One song row, built off the page. */
+  const buildRow = (listId: string, song: SongRowSpec): HTMLElement => {
+    const looks = song.button === 'play' ? playRowPrototype() : songRowPrototype();
+    const row = looks.cloneNode(true) as HTMLElement;
+    if (song.key) row.id = `${song.key}-main`;
+    rowPlaces.set(row, { from: song.from, list: listId });
+    const text = row.firstElementChild!;
+    text.firstElementChild!.textContent = song.title;
+    text.lastElementChild!.textContent = song.artist;
+    if (song.where) {
+      const where = document.createElement('div');
+      where.className = 'where';
+      where.textContent = song.where;
+      text.append(where);
+    }
+    const button = row.children[1] as HTMLElement;
+    if (song.key) button.id = song.key;
+    // The prototype wears the download look already; only its label and name are to fill in.
+    if (song.button === 'download') {
+      button.firstElementChild!.textContent = song.label;
+      button.setAttribute('aria-label', downloadName(song.title, song.artist, 'download'));
+    } else if (song.button === 'play') {
+      // Named by the hidden word "Play" and the row's own title.
+      const title = text.firstElementChild as HTMLElement;
+      title.id = `song-title-${++titleIds}`;
+      button.setAttribute('aria-labelledby', `${word(PLAY_WORD)} ${title.id}`);
+    } else buttonLook(button, song.button, song.label);
+    rowTaps.set(row, song.tap);
+    if (song.cancel) setCancel(row, song.cancel);
+    if (song.song !== undefined) {
+      rowSongs.set(row, song.song);
+      if (playing !== null) markRow(row);
+      if (played.size > 0) markPlayedRow(row);
+    }
+    if (song.more || song.button === 'play') setMore(row, song.more ?? null);
+    return row;
+  };
+
   return {
     clearList(listId) {
       byId(listId)?.replaceChildren();
@@ -290,40 +334,15 @@ export function createWebRows(): SongRows {
       const list = byId(listId);
       if (!list) return;
       listenToRows(list);
-      const looks = song.button === 'play' ? playRowPrototype() : songRowPrototype();
-      const row = looks.cloneNode(true) as HTMLElement;
-      if (song.key) row.id = `${song.key}-main`;
-      rowPlaces.set(row, { from: song.from, list: listId });
-      const text = row.firstElementChild!;
-      text.firstElementChild!.textContent = song.title;
-      text.lastElementChild!.textContent = song.artist;
-      if (song.where) {
-        const where = document.createElement('div');
-        where.className = 'where';
-        where.textContent = song.where;
-        text.append(where);
-      }
-      const button = row.children[1] as HTMLElement;
-      if (song.key) button.id = song.key;
-      // The prototype wears the download look already; only its label and name are to fill in.
-      if (song.button === 'download') {
-        button.firstElementChild!.textContent = song.label;
-        button.setAttribute('aria-label', downloadName(song.title, song.artist, 'download'));
-      } else if (song.button === 'play') {
-        // Named by the hidden word "Play" and the row's own title.
-        const title = text.firstElementChild as HTMLElement;
-        title.id = `song-title-${++titleIds}`;
-        button.setAttribute('aria-labelledby', `${word(PLAY_WORD)} ${title.id}`);
-      } else buttonLook(button, song.button, song.label);
-      rowTaps.set(row, song.tap);
-      if (song.cancel) setCancel(row, song.cancel);
-      if (song.song !== undefined) {
-        rowSongs.set(row, song.song);
-        if (playing !== null) markRow(row);
-        if (played.size > 0) markPlayedRow(row);
-      }
-      if (song.more) setMore(row, song.more);
-      list.append(row);
+      list.append(buildRow(listId, song));
+    },
+    appendSongRows(listId, songs) {
+      const list = byId(listId);
+      if (!list) return;
+      listenToRows(list);
+      const batch = document.createDocumentFragment();
+      for (const song of songs) batch.append(buildRow(listId, song));
+      list.append(batch);
     },
     appendTextRow(listId, text, tap, note) {
       const list = byId(listId);
