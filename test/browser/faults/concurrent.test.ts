@@ -1,50 +1,58 @@
-// Ten downloads at once: each song is listed once, in the order its file was stored, and every
+// Ten downloads at once: each song is listed once, in the order its download ended, and every
 // listed song is stored whole.
 
-import { appended, LIST_NAME } from '../../names';
+import { appended } from '../../names';
 import { expectOnView, openApp, tapMenu } from '../app';
 import { expect, test } from '../fixtures';
 import {
   bytesOf,
-  commitsOf,
   createdList,
   expectedSong,
   expectLook,
   listBytes,
+  song as songAt,
   songByKey,
   songFileOf,
   storedDigest,
   tapTenResults,
-  watchCommits,
   watchErrors,
 } from '../kit';
 
 test.describe('ten downloads at once', () => {
-  test('ten rows tapped within a second: each entry once, in the order the song files were stored', async ({
+  test('ten rows tapped within a second: each entry once, in the order the downloads ended', async ({
     page,
     server,
   }) => {
     const errors = watchErrors(page);
-    await watchCommits(page);
     await openApp(page, server.url);
     const head = await createdList(page);
+    // The order the rows turn into play rows: each one once its song is stored and listed.
+    await page.evaluate(() => {
+      const w = window as unknown as { __played: string[] };
+      w.__played = [];
+      new MutationObserver((changes) => {
+        for (const c of changes) {
+          const button = c.target as HTMLElement;
+          const row = button.closest('.song-row');
+          if (button.classList.contains('play-button') && row && !w.__played.includes(row.id))
+            w.__played.push(row.id);
+        }
+      }).observe(document.getElementById('mysongdatsd')!, {
+        attributes: true,
+        subtree: true,
+        attributeFilter: ['class'],
+      });
+    });
     const ids = await tapTenResults(page);
     for (const id of ids) await expectLook(page.locator(`#mysongdatsd [id="${id}"]`), 'play', 20_000);
-
-    // The last commit of each song file is the song itself (the first is its placeholder).
-    const commits = await commitsOf(page);
-    const stored: string[] = [];
-    for (const c of commits) {
-      if (c.what !== 'closed' || !c.name.startsWith('Song-') || c.name === LIST_NAME) continue;
-      const at = stored.indexOf(c.name);
-      if (at >= 0) stored.splice(at, 1);
-      stored.push(c.name);
-    }
-    expect(stored).toHaveLength(10);
-    // "Song-S-E-title@artist.vl" names the entry "S@E@title@artist".
-    const entries = stored.map((name) =>
-      name.slice('Song-'.length, -'.vl'.length).replace(/^(\d+)-(\d+)-/, '$1@$2@'),
-    );
+    const ended = await page.evaluate(() => (window as unknown as { __played: string[] }).__played);
+    expect([...ended].sort()).toEqual([...ids].sort());
+    // "down-S-E-I-main" is the row of the song at index I of season S, episode E.
+    const entries = ended.map((id) => {
+      const [, season, episode, index] = /^down-(\d+)-(\d+)-(\d+)-main$/.exec(id)!;
+      const s = songAt(Number(season), Number(episode), Number(index));
+      return `${s.season}@${s.episode}@${s.key}`;
+    });
     expect(await listBytes(page)).toEqual([...head, ...bytesOf(appended(...entries))]);
     // Every listed song is stored whole.
     for (const e of entries) {
