@@ -2,11 +2,13 @@ import { statSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import type { ServerOptions } from './server';
 
-export const USAGE = `usage: tsx server/main.ts [--port N] [--host H] [--song-seconds S] [--library DIR] [--https]
+export const USAGE = `usage: tsx server/main.ts [--port N] [--host H] [--song-seconds S] [--library DIR] [--allow-origin O]... [--song-memory MB] [--https]
   --port N           port to listen on, 0 to 65535 (default 8080; 0 picks a free one)
   --host H           address to listen on (default 127.0.0.1; 0.0.0.0 for the local network)
   --song-seconds S   length of generated songs in seconds, above 0 and up to 600 (default 30)
   --library DIR      serve real songs from DIR (naming in server/README.md)
+  --allow-origin O   with --library: another origin (https://host:port) whose pages may read the songs; repeatable
+  --song-memory MB   memory for songs being made or sent, all clients together (default: an eighth of RAM, at most 512)
   --https            HTTPS with a self-signed certificate kept in your cache folder
   --help             this text`;
 
@@ -50,6 +52,27 @@ export function parseCli(argv: readonly string[]): CliResult {
     if (!isDir) return { error: `--library: not a folder: ${v.library}` };
     options.library = v.library;
   }
+  if (v['allow-origin'] !== undefined) {
+    const origins: string[] = [];
+    for (const given of v['allow-origin']) {
+      let origin: string;
+      try {
+        origin = new URL(given).origin;
+      } catch {
+        return { error: `--allow-origin: not an origin: ${given}` };
+      }
+      if (origin === 'null' || !/^https?:/.test(origin))
+        return { error: `--allow-origin: not an http(s) origin: ${given}` };
+      origins.push(origin);
+    }
+    options.allowOrigins = origins;
+  }
+  if (v['song-memory'] !== undefined) {
+    const mb = Number(v['song-memory']);
+    if (!/^[0-9]+$/.test(v['song-memory']) || !(mb >= 16))
+      return { error: `--song-memory: not a count of MB of 16 or more: ${v['song-memory']}` };
+    options.songMemoryBytes = mb * 1024 * 1024;
+  }
   if (v.https) options.https = true;
   return { help: false, options };
 }
@@ -64,6 +87,8 @@ function parse(argv: readonly string[]) {
       host: { type: 'string' },
       'song-seconds': { type: 'string' },
       library: { type: 'string' },
+      'allow-origin': { type: 'string', multiple: true },
+      'song-memory': { type: 'string' },
       https: { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
     },

@@ -3,6 +3,7 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readBody } from './body';
+import type { Budget } from './budget';
 import { BROKEN_BASE64, CORRUPT_BYTE, type Faults } from './faults';
 import { parseSongRequest } from './form';
 import { findSong, type SongAnswer, type SongSource } from './songs';
@@ -11,16 +12,40 @@ export const ENDPOINT_PATH = '/tamvira/veloran/fb-veloran-gallery/index.php';
 /** A real request is under 200 bytes; anything near this is not from the app. */
 export const BODY_LIMIT = 4096;
 
-const CORS = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'POST, OPTIONS',
-  'Access-Control-Max-Age': '86400',
-};
+/**
+ * Who may read the answers from another origin: any page (generated songs are the show's own, open
+ * to all), or only the origins named (a personal library on this machine or its network).
+ */
+export type CorsPolicy =
+  { readonly open: true } | { readonly open: false; readonly origins: ReadonlySet<string> };
+
+/** How long a request waits for room in the song budget before it is told to come back. */
+export const BUDGET_WAIT_MS = 10_000;
+/** What a request turned away for want of room is told: seconds before it tries again. */
+export const RETRY_AFTER_S = 5;
 
 export interface EndpointOptions {
   source: SongSource;
   faults?: Faults | undefined;
   log: (line: string) => void;
+  /** The memory songs may take while made or sent (server/budget.ts). */
+  budget: Budget;
+  /** A request's connection is closed after this long without a byte in or out. */
+  idleMs: number;
+  cors: CorsPolicy;
+  /** How long a request waits for room in the budget; default BUDGET_WAIT_MS. */
+  budgetWaitMs?: number;
+}
+
+/** The CORS headers for a request: its own origin is always allowed, others as the policy says. */
+export function corsHeaders(req: IncomingMessage, policy: CorsPolicy): Record<string, string> {
+  const base = { 'Access-Control-Allow-Methods': 'POST, OPTIONS', 'Access-Control-Max-Age': '86400' };
+  if (policy.open) return { ...base, 'Access-Control-Allow-Origin': '*' };
+  const origin = req.headers.origin;
+  const own = `${(req.socket as { encrypted?: boolean }).encrypted ? 'https' : 'http'}://${req.headers.host ?? ''}`;
+  if (typeof origin === 'string' && (origin === own || policy.origins.has(origin)))
+    return { ...base, 'Access-Control-Allow-Origin': origin, Vary: 'Origin' };
+  return { Vary: 'Origin' };
 }
 
 export interface Endpoint {
@@ -48,7 +73,6 @@ function answer(
   extra: Record<string, string> = {},
 ): void {
   res.writeHead(status, {
-    ...CORS,
     'Content-Type': 'text/plain; charset=utf-8',
     'Content-Length': String(Buffer.byteLength(body)),
     'Cache-Control': 'no-store',
@@ -93,7 +117,8 @@ async function* shaped(pieces: AsyncIterable<Buffer>, shape: Shape): AsyncGenera
 }
 
 export function createEndpoint(opts: EndpointOptions): Endpoint {
-  const { source, faults, log } = opts;
+  const { source, faults, log, budget, idleMs } = opts;
+  const budgetWaitMs = opts.budgetWaitMs ?? BUDGET_WAIT_MS;
   const timers = new Set<NodeJS.Timeout>();
 
   const pause = (ms: number, res: ServerResponse): Promise<void> =>
@@ -117,31 +142,64 @@ export function createEndpoint(opts: EndpointOptions): Endpoint {
     extra = {},
   ): void => {
     log(`${status} ${req.method} ${ENDPOINT_PATH}: ${reason}`);
-    answer(res, status, `${reason}\n`, extra);
+    answer(res, status, `${reason}\n`, { ...corsHeaders(req, opts.cors), ...extra });
   };
 
-  const send = async (res: ServerResponse, song: SongAnswer, shape: Shape): Promise<void> => {
+  /**
+   * Sends the answer piece by piece as the socket takes it. Its own idle watch: no piece taken for
+   * idleMs closes the connection (the socket's time-out, left to itself, waits twice as long while a
+   * write is pending).
+   */
+  const send = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    song: SongAnswer,
+    shape: Shape,
+  ): Promise<void> => {
     res.writeHead(200, {
-      ...CORS,
+      ...corsHeaders(req, opts.cors),
       'Content-Type': 'text/plain; charset=utf-8',
       'Content-Length': String(song.length),
       'Cache-Control': 'no-store',
     });
-    let first = true;
-    for await (const piece of shaped(song.pieces(), shape)) {
+    let last = Date.now();
+    const moved = (): void => {
+      last = Date.now();
+    };
+    const watch = setInterval(
+      () => {
+        if (Date.now() - last >= idleMs) res.destroy();
+      },
+      Math.min(1000, idleMs / 4),
+    );
+    watch.unref();
+    // A deliberate pause of the fault switch is the server's own wait, not the client's silence.
+    const pauseFor = async (ms: number): Promise<void> => {
+      await pause(ms, res);
+      moved();
+    };
+    try {
+      let first = true;
+      for await (const piece of shaped(song.pieces(), shape)) {
+        if (res.destroyed) return;
+        if (!first && shape.pauseMs) await pauseFor(shape.pauseMs);
+        first = false;
+        if (res.destroyed) return;
+        if (!res.write(piece, moved)) await drained(res);
+      }
       if (res.destroyed) return;
-      if (!first && shape.pauseMs) await pause(shape.pauseMs, res);
-      first = false;
-      if (res.destroyed) return;
-      if (!res.write(piece)) await drained(res);
+      if (shape.cutAt !== undefined) {
+        // Half the promised length has gone out; the connection ends without the rest.
+        res.write('', () => res.destroy());
+        return;
+      }
+      await new Promise<void>((done) => {
+        res.end(done);
+        res.once('close', done);
+      });
+    } finally {
+      clearInterval(watch);
     }
-    if (res.destroyed) return;
-    if (shape.cutAt !== undefined) {
-      // Half the promised length has gone out; the connection ends without the rest.
-      res.write('', () => res.destroy());
-      return;
-    }
-    res.end();
   };
 
   const serveSong = async (
@@ -155,13 +213,31 @@ export function createEndpoint(opts: EndpointOptions): Endpoint {
     const { season, episode, song } = parsed.request;
     const entry = findSong(season, episode, song);
     // An unknown song is not an error to the app: an empty answer means "nothing to store".
-    if (!entry) return answer(res, 200, '');
-    // Making the song is the server's wait, not the client's: no idle time-out runs meanwhile.
-    const idle = req.socket.timeout ?? 0;
+    if (!entry) return answer(res, 200, '', corsHeaders(req, opts.cors));
+    // Waiting for room and making the song are the server's wait, not the client's: no idle limit
+    // runs meanwhile; the send keeps its own.
     req.socket.setTimeout(0);
-    const found = await source.answer(entry);
-    if (!req.socket.destroyed) req.socket.setTimeout(idle);
-    return send(res, found, shape(found.length));
+    const plan = await source.plan(entry);
+    try {
+      const ticket = await budget.admit(plan.id, plan.bytes, budgetWaitMs);
+      if (!ticket) {
+        log(`503 ${req.method} ${ENDPOINT_PATH}: no room for ${plan.id} within ${budgetWaitMs} ms`);
+        return answer(res, 503, 'busy: try again shortly\n', {
+          ...corsHeaders(req, opts.cors),
+          'Retry-After': String(RETRY_AFTER_S),
+        });
+      }
+      try {
+        const found = await plan.answer();
+        if (res.destroyed) return;
+        await send(req, res, found, shape(found.length));
+      } finally {
+        ticket.release();
+      }
+    } finally {
+      await plan.close();
+      if (!req.socket.destroyed) req.socket.setTimeout(idleMs);
+    }
   };
 
   const afterFault = (req: IncomingMessage, res: ServerResponse, body: string): Promise<void> | undefined => {
@@ -173,13 +249,13 @@ export function createEndpoint(opts: EndpointOptions): Endpoint {
       case 'ok':
         return serveSong(req, res, body);
       case '500':
-        answer(res, 500, 'fault switch: 500\n');
+        answer(res, 500, 'fault switch: 500\n', corsHeaders(req, opts.cors));
         return undefined;
       case 'empty':
-        answer(res, 200, '');
+        answer(res, 200, '', corsHeaders(req, opts.cors));
         return undefined;
       case 'broken':
-        answer(res, 200, BROKEN_BASE64);
+        answer(res, 200, BROKEN_BASE64, corsHeaders(req, opts.cors));
         return undefined;
       case 'hang':
         // Never answered: the socket stays open until the client leaves or the server closes.
@@ -201,8 +277,16 @@ export function createEndpoint(opts: EndpointOptions): Endpoint {
   return {
     async handle(req, res) {
       if (req.method === 'OPTIONS') {
+        // A page on the open web asking to reach a private address is never let through.
+        if (req.headers['access-control-request-private-network'] !== undefined) {
+          log(`403 OPTIONS ${ENDPOINT_PATH}: a private-network preflight`);
+          return answer(res, 403, 'no\n');
+        }
         const asked = req.headers['access-control-request-headers'];
-        res.writeHead(204, { ...CORS, 'Access-Control-Allow-Headers': asked ?? 'Content-Type' });
+        res.writeHead(204, {
+          ...corsHeaders(req, opts.cors),
+          'Access-Control-Allow-Headers': asked ?? 'Content-Type',
+        });
         res.end();
         return;
       }

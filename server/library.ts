@@ -1,8 +1,9 @@
-// Real songs from a folder. File names come only from the catalogue, never from a request, and a
-// file is served only when its real path, links followed, lies inside the folder's real path.
+// Real songs from a folder. File names come only from the catalogue, never from a request; a file
+// is opened first and then judged by what was opened: a regular file whose real path lies inside
+// the folder's real path, as it was at start. Every byte served is read through that one handle.
 
-import { constants } from 'node:fs';
-import { type FileHandle, open, readdir, realpath, stat } from 'node:fs/promises';
+import { constants, realpathSync } from 'node:fs';
+import { type FileHandle, open, readdir, readlink, realpath } from 'node:fs/promises';
 import { basename, join, resolve, sep } from 'node:path';
 import type { Song } from '../src/catalogue/walk';
 
@@ -13,19 +14,27 @@ export const LIBRARY_EXTENSIONS = ['mp3', 'm4a', 'aac', 'ogg', 'oga', 'opus', 'w
 export const READ_STEP = 3 * 256 * 1024;
 
 export interface LibraryFile {
-  /** The real path, links resolved. */
+  /** The real path of the file opened, for the log. */
   path: string;
   size: number;
   mtimeMs: number;
+  /** The opened file's identity: what the cache keys it by. */
+  dev: number;
+  ino: number;
+  /** The file itself, opened once and checked: every byte served is read through this handle. */
+  handle: FileHandle;
 }
 
 export interface Library {
   readonly dir: string;
-  /** The song's file, or undefined when the folder has none for it (or only one lying outside). */
+  /**
+   * The song's file, opened and checked (a regular file whose real path lies inside the folder), or
+   * undefined when the folder has none for it. The caller reads it and closes `handle`.
+   */
   find(song: Song): Promise<LibraryFile | undefined>;
-  /** The file's bytes as base64 text in pieces, read a step at a time. */
+  /** The file's bytes as base64 text in pieces, read a step at a time; the handle is closed at the end. */
   base64Pieces(file: LibraryFile): AsyncGenerator<Buffer>;
-  /** The file's bytes as base64 text in one buffer of exactly that size, and next to nothing else. */
+  /** The file's bytes as base64 text in one buffer of exactly that size; the handle is closed at the end. */
   readBase64(file: LibraryFile): Promise<Buffer>;
 }
 
@@ -55,20 +64,64 @@ export interface LibraryOptions {
   log?: (line: string) => void;
 }
 
+/**
+ * Where an opened descriptor leads, links resolved, as the system knows it: on Linux the link
+ * /proc/self/fd/N names the very file opened, so a folder swapped on the way after the open cannot
+ * fool it. Elsewhere, the real path of the name, taken after the open.
+ */
+async function openedPath(handle: FileHandle, named: string): Promise<string> {
+  try {
+    return await readlink(`/proc/self/fd/${handle.fd}`);
+  } catch {
+    return realpath(named);
+  }
+}
+
 export function createLibrary(folder: string, opts: LibraryOptions = {}): Library {
   const dir = resolve(folder);
+  // The folder as it was at start, links resolved: a swap of it, or of a folder above it, later
+  // cannot move what counts as inside.
+  let realDir: string;
+  try {
+    realDir = realpathSync(dir);
+  } catch {
+    realDir = dir;
+  }
   const warned = new Set<string>();
+  const warn = (name: string, why: string): void => {
+    if (warned.has(`${name} ${why}`)) return;
+    warned.add(`${name} ${why}`);
+    opts.log?.(`${name} in ${dir} ${why}: not served`);
+  };
   const named = (name: string): string | undefined => {
     if (basename(name) !== name || name === '.' || name === '..') return undefined;
     const path = join(dir, name);
     return path.startsWith(dir + sep) ? path : undefined;
   };
-  /** The real path of `path`, and whether it lies inside the folder's real path; undefined for a broken link. */
-  const resolveLinks = async (path: string): Promise<{ real: string; inside: boolean } | undefined> => {
+  /** Opens the name without waiting on a FIFO or device, and keeps it only when it is a regular file inside. */
+  const openChecked = async (name: string, path: string): Promise<LibraryFile | undefined> => {
+    let handle: FileHandle;
     try {
-      const [real, realDir] = await Promise.all([realpath(path), realpath(dir)]);
-      return { real, inside: real.startsWith(realDir + sep) };
+      handle = await open(path, constants.O_RDONLY | constants.O_NONBLOCK);
     } catch {
+      return undefined;
+    }
+    try {
+      const info = await handle.stat();
+      if (!info.isFile()) {
+        warn(name, 'is no regular file');
+        await handle.close();
+        return undefined;
+      }
+      const real = await openedPath(handle, path);
+      if (!real.startsWith(realDir + sep)) {
+        warn(name, 'leads out of the folder');
+        await handle.close();
+        return undefined;
+      }
+      return { path: real, size: info.size, mtimeMs: info.mtimeMs, dev: info.dev, ino: info.ino, handle };
+    } catch {
+      await handle.close().catch(() => {});
       return undefined;
     }
   };
@@ -76,23 +129,13 @@ export function createLibrary(folder: string, opts: LibraryOptions = {}): Librar
     dir,
     async find(song) {
       // One listing per request: the folder may change while the server runs.
-      const present = new Set(await readdir(dir));
+      const present = new Set(await readdir(dir).catch(() => [] as string[]));
       for (const name of libraryNames(song)) {
         if (!present.has(name)) continue;
         const path = named(name);
         if (!path) continue;
-        const target = await resolveLinks(path);
-        if (!target) continue;
-        const { real } = target;
-        if (!target.inside) {
-          if (!warned.has(name)) {
-            warned.add(name);
-            opts.log?.(`${name} in ${dir} leads out of the folder: not served`);
-          }
-          continue;
-        }
-        const info = await stat(real).catch(() => undefined);
-        if (info?.isFile()) return { path: real, size: info.size, mtimeMs: info.mtimeMs };
+        const file = await openChecked(name, path);
+        if (file) return file;
       }
       return undefined;
     },
@@ -112,26 +155,26 @@ export function createLibrary(folder: string, opts: LibraryOptions = {}): Librar
   };
 }
 
-/** The file's bytes, a step at a time in one reused buffer; each step but the last a multiple of 3. */
+/** The file's bytes, a step at a time in one reused buffer; each step but the last a multiple of 3. Closes the handle. */
 async function* rawSteps(file: LibraryFile): AsyncGenerator<Buffer> {
-  // The real path is opened without following a link, so one swapped in since is refused.
-  let handle: FileHandle | undefined;
+  const { handle } = file;
   try {
-    handle = await open(file.path, constants.O_RDONLY | constants.O_NOFOLLOW);
     const step = Buffer.allocUnsafe(READ_STEP);
     let left = file.size;
+    let position = 0;
     while (left > 0) {
       let filled = 0;
       // A short read mid-file would misalign the base64: fill the step first.
       while (left > 0 && (filled === 0 || filled % 3 !== 0)) {
-        const { bytesRead } = await handle.read(step, filled, Math.min(READ_STEP - filled, left));
+        const { bytesRead } = await handle.read(step, filled, Math.min(READ_STEP - filled, left), position);
         if (bytesRead === 0) throw new Error(`${file.path} got shorter while it was read`);
         filled += bytesRead;
         left -= bytesRead;
+        position += bytesRead;
       }
       yield step.subarray(0, filled);
     }
   } finally {
-    await handle?.close();
+    await handle.close().catch(() => {});
   }
 }

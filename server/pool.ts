@@ -21,6 +21,8 @@ export interface PoolOptions {
   size?: number;
   /** A worker with nothing to do for this long stops. */
   idleMs?: number;
+  /** Where a song's memory comes from (tests make it fail). */
+  allocate?: (bytes: number) => SharedArrayBuffer;
 }
 
 /** Bytes of the base64 text of a generated song `seconds` long: the 44-byte header and 16-bit samples. */
@@ -48,6 +50,7 @@ type Reply = { ok: true } | { ok: false; error: string };
 export function createTunePool(opts: PoolOptions = {}): TunePool {
   const size = opts.size ?? Math.max(1, Math.min(4, availableParallelism() - 1));
   const idleMs = opts.idleMs ?? 10_000;
+  const allocate = opts.allocate ?? ((bytes: number) => new SharedArrayBuffer(bytes));
   const slots = new Set<Slot>();
   const queue: Pending[] = [];
   let closed = false;
@@ -59,17 +62,26 @@ export function createTunePool(opts: PoolOptions = {}): TunePool {
   };
 
   const next = (slot: Slot): void => {
-    const pending = queue.shift();
-    if (!pending) {
-      slot.busy = undefined;
-      slot.idle = setTimeout(() => retire(slot), idleMs);
-      slot.idle.unref();
+    for (;;) {
+      const pending = queue.shift();
+      if (!pending) {
+        slot.busy = undefined;
+        slot.idle = setTimeout(() => retire(slot), idleMs);
+        slot.idle.unref();
+        return;
+      }
+      clearTimeout(slot.idle);
+      try {
+        pending.out = allocate(tuneTextLength(pending.job.seconds));
+      } catch (err) {
+        // No memory for this song: it fails alone, and the slot takes the next job.
+        pending.reject(err instanceof Error ? err : new Error(String(err)));
+        continue;
+      }
+      slot.busy = pending;
+      slot.worker.postMessage({ ...pending.job, out: pending.out } satisfies TuneJob);
       return;
     }
-    clearTimeout(slot.idle);
-    slot.busy = pending;
-    pending.out = new SharedArrayBuffer(tuneTextLength(pending.job.seconds));
-    slot.worker.postMessage({ ...pending.job, out: pending.out } satisfies TuneJob);
   };
 
   const spawn = (): Slot => {

@@ -7,10 +7,12 @@ import {
   type ServerResponse,
 } from 'node:http';
 import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
+import { totalmem } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { readBody } from './body';
-import { createEndpoint, ENDPOINT_PATH } from './endpoint';
+import { createBudget } from './budget';
+import { type CorsPolicy, createEndpoint, ENDPOINT_PATH } from './endpoint';
 import { createFaults, FAULTS_PATH, type Faults, parseFaultSetting } from './faults';
 import {
   buildServerOrigin,
@@ -45,12 +47,26 @@ export interface ServerOptions {
   limits?: Partial<Limits>;
   /** Bound of the kept song texts, default 256 MiB. */
   cacheBytes?: number;
+  /** Memory songs may take while made or sent, all clients together; default SONG_MEMORY_BYTES. */
+  songMemoryBytes?: number;
+  /** How long a request waits for room in it before a 503; default 10 s. */
+  budgetWaitMs?: number;
+  /** With a library: the origins other than the app's own that may read its songs. */
+  allowOrigins?: readonly string[];
 }
+
+/** The default song memory: an eighth of the machine's memory, at most 512 MiB. */
+export const SONG_MEMORY_BYTES = Math.min(512 * 1024 * 1024, Math.floor(totalmem() / 8));
+
+/** Pipelined requests one connection may send; more get 503 and the connection closes. */
+export const MAX_REQUESTS_PER_SOCKET = 100;
 
 export interface RunningServer {
   /** e.g. "http://127.0.0.1:8080", no trailing slash. */
   url: string;
   close(): Promise<void>;
+  /** Song memory held now and requests waiting for it (for tests and the benchmark). */
+  songMemory(): { used: number; waiting: number };
 }
 
 export const DEFAULT_DIST = fileURLToPath(new URL('../dist', import.meta.url));
@@ -60,6 +76,21 @@ const CLIENT_ERRORS: Record<string, [number, string]> = {
   ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout'],
   HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large'],
 };
+
+/**
+ * The path of a request target: its origin form as sent ("/path?query" without the query), or the
+ * path of an absolute form ("http://host/path"), which HTTP/1.1 servers must accept too.
+ */
+export function targetPath(target: string): string {
+  if (/^https?:\/\//i.test(target)) {
+    try {
+      return new URL(target).pathname;
+    } catch {
+      return target;
+    }
+  }
+  return target.split('?')[0]!;
+}
 
 function text(res: ServerResponse, status: number, body: string, headers: Record<string, string> = {}): void {
   res.writeHead(status, {
@@ -98,10 +129,30 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const serveStatic = createStatic(distDir);
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const headers = securityHeaders(buildServerOrigin(process.env.VELORAN_SERVER));
+  const rawHeadersText = Object.entries(headers)
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
   const faults = opts.faults ? createFaults() : undefined;
   const library = opts.library ? createLibrary(opts.library, { log }) : undefined;
   const source = createSongSource({ songSeconds, library, log, cacheBytes: opts.cacheBytes });
-  const endpoint = createEndpoint({ source, faults, log });
+  const budget = createBudget(opts.songMemoryBytes ?? SONG_MEMORY_BYTES);
+  // Generated songs are the show's own, open to any page; a personal library only to the app's own
+  // origin and those named (the one the app was built to download from among them).
+  const cors: CorsPolicy = library
+    ? {
+        open: false,
+        origins: new Set([...(opts.allowOrigins ?? []), ...buildServerOrigin(process.env.VELORAN_SERVER)]),
+      }
+    : { open: true };
+  const endpoint = createEndpoint({
+    source,
+    faults,
+    log,
+    budget,
+    cors,
+    idleMs: limits.idleMs,
+    budgetWaitMs: opts.budgetWaitMs,
+  });
 
   const route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
@@ -109,7 +160,12 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       log(`400 ${req.method} ${JSON.stringify(req.url)}: two Host headers`);
       return text(res, 400, 'two Host headers', { Connection: 'close' });
     }
-    const raw = (req.url ?? '/').split('?')[0]!;
+    const raw = targetPath(req.url ?? '/');
+    // An absolute-form target is answered as its path, by every handler alike.
+    if (/^https?:\/\//i.test(req.url ?? '')) {
+      const url = new URL(req.url!);
+      req.url = url.pathname + url.search;
+    }
     if (raw === ENDPOINT_PATH) return endpoint.handle(req, res);
     if (faults && raw === FAULTS_PATH) return faultSwitch(req, res, faults);
     if (isTraversal(raw)) {
@@ -124,7 +180,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     serveStatic(req, res, notFound);
   };
 
-  const onRequest = (req: IncomingMessage, res: ServerResponse): void => {
+  const handle = (req: IncomingMessage, res: ServerResponse): Promise<void> =>
     route(req, res).catch((err: unknown) => {
       log(
         `500 ${req.method} ${JSON.stringify(req.url)}: ${err instanceof Error ? err.message : String(err)}`,
@@ -132,6 +188,18 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       if (!res.headersSent) text(res, 500, 'server error');
       else res.destroy();
     });
+  // One request at a time per connection: a pipelined request waits until the answer before it is
+  // done, so one connection never has more than one song made or sent for it.
+  const turns = new WeakMap<Socket, Promise<void>>();
+  const onRequest = (req: IncomingMessage, res: ServerResponse): void => {
+    const socket = req.socket;
+    const before = turns.get(socket) ?? Promise.resolve();
+    const answered = new Promise<void>((done) => {
+      res.once('finish', done);
+      res.once('close', done);
+    });
+    const mine = before.then(() => (res.destroyed ? undefined : handle(req, res).then(() => answered)));
+    turns.set(socket, mine);
   };
 
   let server: Server | HttpsServer;
@@ -147,10 +215,22 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     // Node checks the header and request time-outs this often; its default, 30 s, lets them run long.
     server = createHttpServer({ connectionsCheckingInterval: 1000 }, onRequest);
   }
+  server.maxRequestsPerSocket = MAX_REQUESTS_PER_SOCKET;
   guardConnections(server, limits, Boolean(opts.https));
-  const rawHeaders = Object.entries(headers)
-    .map(([name, value]) => `${name}: ${value}\r\n`)
-    .join('');
+  // Every socket, a TLS one still before its handshake included, so a close ends them all at once.
+  const sockets = new Set<Socket>();
+  server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+  });
+  // CONNECT asks for a tunnel, which this server never makes.
+  server.on('connect', (req: IncomingMessage, socket: Socket) => {
+    log(`405 CONNECT ${JSON.stringify(req.url)}`);
+    socket.end(
+      `HTTP/1.1 405 Method Not Allowed\r\nAllow: GET, HEAD, POST, OPTIONS\r\nConnection: close\r\nContent-Length: 0\r\n${rawHeadersText}\r\n`,
+    );
+  });
+  const rawHeaders = rawHeadersText;
   server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
     const code = err.code ?? '';
     // Only a request the HTTP parser read can be answered in HTTP; a failed TLS handshake cannot.
@@ -187,10 +267,13 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       closing ??= new Promise<void>((resolve) => {
         endpoint.close();
         server.close(() => resolve());
-        // Ends keep-alive sockets and requests the fault switch left hanging.
+        // Ends keep-alive sockets and requests the fault switch left hanging, and sockets the HTTP
+        // layer never saw (a TLS handshake under way).
         server.closeAllConnections();
+        for (const socket of sockets) socket.destroy();
       }).then(() => source.close());
       return closing;
     },
+    songMemory: () => ({ used: budget.used, waiting: budget.waiting }),
   };
 }

@@ -53,7 +53,9 @@ function countingPool(textBytes: number) {
     },
     close: async () => {},
   };
+  // Requests reach the maker a turn after they are made: the song's plan comes first.
   const finishAll = async (): Promise<void> => {
+    await new Promise((r) => setTimeout(r, 0));
     while (waiting.length) waiting.shift()!();
     await new Promise((r) => setTimeout(r, 0));
   };
