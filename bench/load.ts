@@ -59,9 +59,10 @@ const songShot = (s: (typeof catalogue)[number]): Shot => ({
 });
 
 /** The i-th client's source address: PER_ADDRESS clients share one, from 127.0.<group>.1 on. */
-const addressOf = (group: number, i: number): string => `127.0.${group}.${1 + Math.floor(i / PER_ADDRESS)}`;
+export const addressOf = (group: number, i: number): string =>
+  `127.0.${group}.${1 + Math.floor(i / PER_ADDRESS)}`;
 
-function rssMiB(pid: number): number {
+export function rssMiB(pid: number): number {
   const line = readFileSync(`/proc/${pid}/status`, 'utf8').match(/^VmRSS:\s+(\d+) kB/m);
   return line ? Number(line[1]) / 1024 : Number.NaN;
 }
@@ -109,7 +110,7 @@ function send(
 const getPage = (base: URL, agent: Agent, localAddress: string): Promise<Outcome> =>
   send(base, { method: 'GET', body: '', malformed: false }, { agent, localAddress, path: '/' });
 
-interface ServerProcess {
+export interface ServerProcess {
   child: ChildProcess;
   url: URL;
   logLines: () => number;
@@ -117,7 +118,7 @@ interface ServerProcess {
 }
 
 /** Starts `server/main.ts` as its own process so its memory is its own; resolves with its URL. */
-function startServerProcess(extra: string[] = []): Promise<ServerProcess> {
+export function startServerProcess(extra: string[] = []): Promise<ServerProcess> {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', 'server/main.ts', '--port', '0', '--song-seconds', String(SONG_SECONDS), ...extra],
@@ -150,8 +151,8 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const round = (n: number, digits = 1): number => Number(n.toFixed(digits));
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+export const round = (n: number, digits = 1): number => Number(n.toFixed(digits));
 const p99 = (ms: number[]): number =>
   round(
     percentile(

@@ -6,6 +6,7 @@ import { cpus } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import type { BenchRow } from './common';
 import { benchDownload } from './download';
+import { HOSTILE_TARGETS, hostileClients } from './hostile';
 import { LOAD_TARGETS, loadTest } from './load';
 import { benchPlayback } from './playback';
 import { benchPlaylist } from './playlist';
@@ -15,16 +16,16 @@ import { benchTapToPlay } from './tapToPlay';
 
 const RESULTS = fileURLToPath(new URL('RESULTS.md', import.meta.url));
 
-/** The load test answers one record of figures; each becomes a row of the 'server' group. */
-async function benchServer(): Promise<BenchRow[]> {
-  const figures = await loadTest();
-  return Object.entries(figures).map(([measure, value]) => ({
-    group: 'server',
-    measure,
-    value: String(value),
-    ...(LOAD_TARGETS[measure] ? { target: LOAD_TARGETS[measure] } : {}),
-  }));
-}
+/** A server benchmark answers one record of figures; each becomes a row of the 'server' group. */
+const serverRows =
+  (run: () => Promise<Record<string, number | string>>, targets: Record<string, string>) =>
+  async (): Promise<BenchRow[]> =>
+    Object.entries(await run()).map(([measure, value]) => ({
+      group: 'server',
+      measure,
+      value: String(value),
+      ...(targets[measure] ? { target: targets[measure] } : {}),
+    }));
 
 const BENCHES: { name: string; group: string; run: () => Promise<BenchRow[]> }[] = [
   { name: 'download', group: 'download', run: benchDownload },
@@ -33,7 +34,8 @@ const BENCHES: { name: string; group: string; run: () => Promise<BenchRow[]> }[]
   { name: 'playback', group: 'playback', run: benchPlayback },
   { name: 'playlist', group: 'playlist', run: benchPlaylist },
   { name: 'tap to play', group: 'playback', run: benchTapToPlay },
-  { name: 'load', group: 'server', run: benchServer },
+  { name: 'load', group: 'server', run: serverRows(loadTest, LOAD_TARGETS) },
+  { name: 'hostile clients', group: 'server', run: serverRows(hostileClients, HOSTILE_TARGETS) },
 ];
 
 function table(rows: BenchRow[]): string {

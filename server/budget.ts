@@ -3,6 +3,8 @@
 // beyond the budget a request waits its turn, and one that waits too long is told to come back.
 
 export interface Ticket {
+  /** The song is made: what its making took on top of `bytes` goes back to the budget. */
+  lower(bytes: number): void;
   /** The song is sent (or given up): its memory goes back to the budget once no request holds it. */
   release(): void;
 }
@@ -15,7 +17,14 @@ export interface Budget {
   readonly waiting: number;
 }
 
-export function createBudget(limit: number): Budget {
+export interface BudgetEvents {
+  /** Nothing is held any more and nobody waits. */
+  onEmpty?: () => void;
+  /** The first bytes are held after the budget was empty. */
+  onBusy?: () => void;
+}
+
+export function createBudget(limit: number, events: BudgetEvents = {}): Budget {
   const held = new Map<string, { bytes: number; holders: number }>();
   const queue: Array<{ id: string; bytes: number; grant: (t: Ticket) => void }> = [];
   let used = 0;
@@ -23,6 +32,13 @@ export function createBudget(limit: number): Budget {
   const ticketFor = (id: string): Ticket => {
     let done = false;
     return {
+      lower(bytes) {
+        const entry = held.get(id);
+        if (done || !entry || bytes >= entry.bytes) return;
+        used -= entry.bytes - bytes;
+        entry.bytes = bytes;
+        wake();
+      },
       release() {
         if (done) return;
         done = true;
@@ -31,6 +47,7 @@ export function createBudget(limit: number): Budget {
         held.delete(id);
         used -= entry.bytes;
         wake();
+        if (held.size === 0 && queue.length === 0) events.onEmpty?.();
       },
     };
   };
@@ -42,6 +59,7 @@ export function createBudget(limit: number): Budget {
       return ticketFor(id);
     }
     if (used + bytes > limit && used > 0) return null;
+    if (held.size === 0) events.onBusy?.();
     held.set(id, { bytes, holders: 1 });
     used += bytes;
     return ticketFor(id);

@@ -219,7 +219,7 @@ export function createEndpoint(opts: EndpointOptions): Endpoint {
     req.socket.setTimeout(0);
     const plan = await source.plan(entry);
     try {
-      const ticket = await budget.admit(plan.id, plan.bytes, budgetWaitMs);
+      const ticket = await budget.admit(plan.id, plan.bytes + plan.makingBytes, budgetWaitMs);
       if (!ticket) {
         log(`503 ${req.method} ${ENDPOINT_PATH}: no room for ${plan.id} within ${budgetWaitMs} ms`);
         return answer(res, 503, 'busy: try again shortly\n', {
@@ -229,6 +229,7 @@ export function createEndpoint(opts: EndpointOptions): Endpoint {
       }
       try {
         const found = await plan.answer();
+        ticket.lower(plan.bytes);
         if (res.destroyed) return;
         await send(req, res, found, shape(found.length));
       } finally {

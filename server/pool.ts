@@ -31,6 +31,11 @@ export function tuneTextLength(seconds: number): number {
   return 4 * Math.ceil((44 + 2 * samples) / 3);
 }
 
+/** Bytes a worker holds while it makes a song `seconds` long: the 32-bit mix of its samples. */
+export function tuneMakingBytes(seconds: number): number {
+  return 4 * Math.max(1, Math.round(seconds * SAMPLE_RATE));
+}
+
 interface Pending {
   job: Omit<TuneJob, 'out'>;
   /** Allocated when a worker takes the job: zeroing every waiting song's memory at once would stall. */

@@ -12,6 +12,7 @@ import { totalmem } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { readBody } from './body';
 import { createBudget } from './budget';
+import { createIdleCollector } from './collect';
 import { type CorsPolicy, createEndpoint, ENDPOINT_PATH } from './endpoint';
 import { createFaults, FAULTS_PATH, type Faults, parseFaultSetting } from './faults';
 import {
@@ -135,7 +136,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const faults = opts.faults ? createFaults() : undefined;
   const library = opts.library ? createLibrary(opts.library, { log }) : undefined;
   const source = createSongSource({ songSeconds, library, log, cacheBytes: opts.cacheBytes });
-  const budget = createBudget(opts.songMemoryBytes ?? SONG_MEMORY_BYTES);
+  const collector = createIdleCollector();
+  const budget = createBudget(opts.songMemoryBytes ?? SONG_MEMORY_BYTES, {
+    onEmpty: collector.idle,
+    onBusy: collector.busy,
+  });
   // Generated songs are the show's own, open to any page; a personal library only to the app's own
   // origin and those named (the one the app was built to download from among them).
   const cors: CorsPolicy = library
@@ -266,6 +271,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     close() {
       closing ??= new Promise<void>((resolve) => {
         endpoint.close();
+        collector.stop();
         server.close(() => resolve());
         // Ends keep-alive sockets and requests the fault switch left hanging, and sockets the HTTP
         // layer never saw (a TLS handshake under way).

@@ -5,7 +5,7 @@
 import { catalogue, type Song } from '../src/catalogue/walk';
 import { createLru } from './cache';
 import { base64Length, type Library, type LibraryFile, READ_STEP } from './library';
-import { createTunePool, type TunePool, tuneTextLength } from './pool';
+import { createTunePool, type TunePool, tuneMakingBytes, tuneTextLength } from './pool';
 import { makeTune } from './tune';
 import { encodeWav } from './wav';
 
@@ -51,8 +51,10 @@ export interface SongAnswer {
 export interface SongPlan {
   /** Requests for the same id share one text in memory. */
   readonly id: string;
-  /** The memory the answer holds while it is made and sent. */
+  /** The memory the answer holds while it is sent. */
   readonly bytes: number;
+  /** The memory its making takes on top, until the text is made (none when it is kept already). */
+  readonly makingBytes: number;
   answer(): Promise<SongAnswer>;
   close(): Promise<void>;
 }
@@ -115,6 +117,7 @@ export function createSongSource(opts: SongSourceOptions): SongSource {
     return {
       id,
       bytes: tuneTextLength(opts.songSeconds),
+      makingBytes: cache.get(id) || making.has(id) ? 0 : tuneMakingBytes(opts.songSeconds),
       answer: async () => wholeAnswer(await shared(id, () => pool.make(song.key, opts.songSeconds)).text),
       close: nothing,
     };
@@ -129,6 +132,7 @@ export function createSongSource(opts: SongSourceOptions): SongSource {
       return {
         id: `stream|${++streamed}`,
         bytes: 2 * READ_STEP,
+        makingBytes: 0,
         answer: async () => ({ length, pieces: () => library.base64Pieces(file) }),
         close,
       };
@@ -137,6 +141,7 @@ export function createSongSource(opts: SongSourceOptions): SongSource {
     return {
       id,
       bytes: length,
+      makingBytes: cache.get(id) || making.has(id) ? 0 : READ_STEP,
       async answer() {
         const { text, made } = shared(id, () => library.readBase64(file));
         // Another request reads (or read) this very file: this one's handle is not needed.

@@ -90,11 +90,21 @@ function addNote(
   }
 }
 
-/** `seconds` of the key's tune as 16-bit samples at 22050 Hz, fading in and out. */
-export function makeTune(key: string, seconds: number): Int16Array {
+/** The key's tune before it is scaled: the raw mix, and the 16-bit sample at each index of it. */
+export interface MixedTune {
+  readonly length: number;
+  sample(i: number): number;
+}
+
+/**
+ * Mixes `seconds` of the key's tune at 22050 Hz; its samples fade in and out and peak at PEAK.
+ * The mix goes into `scratch` when it is long enough (it is overwritten), else into new memory.
+ */
+export function mixTune(key: string, seconds: number, scratch?: Float32Array): MixedTune {
   const rnd = random(seedOf(key));
   const total = Math.max(1, Math.round(seconds * SAMPLE_RATE));
-  const mix = new Float32Array(total);
+  const mix =
+    scratch && scratch.length >= total ? scratch.subarray(0, total).fill(0) : new Float32Array(total);
   const root = ROOTS[Math.floor(rnd() * ROOTS.length)]!;
   const beat = 60 / (84 + Math.floor(rnd() * 37));
   const a = phrase(rnd, root, Math.floor(rnd() * 5));
@@ -117,10 +127,19 @@ export function makeTune(key: string, seconds: number): Int16Array {
   const fadeIn = Math.min(total / 4, 0.02 * SAMPLE_RATE);
   const fadeOut = Math.min(total / 4, 0.8 * SAMPLE_RATE);
   const scale = peak > 0 ? (PEAK * 32767) / peak : 0;
-  const out = new Int16Array(total);
-  for (let i = 0; i < total; i++) {
-    const edge = Math.min(1, i / fadeIn, (total - 1 - i) / fadeOut);
-    out[i] = Math.round(mix[i]! * scale * edge);
-  }
+  return {
+    length: total,
+    sample(i) {
+      const edge = Math.min(1, i / fadeIn, (total - 1 - i) / fadeOut);
+      return Math.round(mix[i]! * scale * edge);
+    },
+  };
+}
+
+/** `seconds` of the key's tune as 16-bit samples at 22050 Hz, fading in and out. */
+export function makeTune(key: string, seconds: number): Int16Array {
+  const tune = mixTune(key, seconds);
+  const out = new Int16Array(tune.length);
+  for (let i = 0; i < tune.length; i++) out[i] = tune.sample(i);
   return out;
 }

@@ -1,12 +1,13 @@
 /** Sample rate of every generated song: enough for a tune, and small on the wire. */
 export const SAMPLE_RATE = 22050;
 
-const HEADER_BYTES = 44;
+export const WAV_HEADER_BYTES = 44;
+const HEADER_BYTES = WAV_HEADER_BYTES;
 
-/** A 16-bit mono PCM WAV file holding `samples`. */
-export function encodeWav(samples: Int16Array, sampleRate: number = SAMPLE_RATE): Buffer {
-  const dataBytes = samples.length * 2;
-  const out = Buffer.alloc(HEADER_BYTES + dataBytes);
+/** The 44-byte header of a 16-bit mono PCM WAV file of `sampleCount` samples. */
+export function wavHeader(sampleCount: number, sampleRate: number = SAMPLE_RATE): Buffer {
+  const dataBytes = sampleCount * 2;
+  const out = Buffer.alloc(HEADER_BYTES);
   out.write('RIFF', 0, 'ascii');
   out.writeUInt32LE(36 + dataBytes, 4);
   out.write('WAVE', 8, 'ascii');
@@ -20,6 +21,13 @@ export function encodeWav(samples: Int16Array, sampleRate: number = SAMPLE_RATE)
   out.writeUInt16LE(16, 34); // bits per sample
   out.write('data', 36, 'ascii');
   out.writeUInt32LE(dataBytes, 40);
+  return out;
+}
+
+/** A 16-bit mono PCM WAV file holding `samples`. */
+export function encodeWav(samples: Int16Array, sampleRate: number = SAMPLE_RATE): Buffer {
+  const out = Buffer.alloc(HEADER_BYTES + samples.length * 2);
+  wavHeader(samples.length, sampleRate).copy(out, 0);
   for (let i = 0; i < samples.length; i++) out.writeInt16LE(samples[i]!, HEADER_BYTES + i * 2);
   return out;
 }

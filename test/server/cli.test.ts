@@ -11,10 +11,32 @@ describe('command line', () => {
   it('takes every flag, in both spellings', () => {
     const dir = tempDir();
     expect(
-      parseCli(['--port', '0', '--host=0.0.0.0', '--song-seconds', '2.5', '--library', dir, '--https']),
+      parseCli([
+        '--port',
+        '0',
+        '--host=0.0.0.0',
+        '--song-seconds',
+        '2.5',
+        '--library',
+        dir,
+        '--allow-origin',
+        'https://app.example:8443/any/path',
+        '--allow-origin=http://192.168.1.20:5173',
+        '--song-memory',
+        '64',
+        '--https',
+      ]),
     ).toEqual({
       help: false,
-      options: { port: 0, host: '0.0.0.0', songSeconds: 2.5, library: dir, https: true },
+      options: {
+        port: 0,
+        host: '0.0.0.0',
+        songSeconds: 2.5,
+        library: dir,
+        allowOrigins: ['https://app.example:8443', 'http://192.168.1.20:5173'],
+        songMemoryBytes: 64 * 1024 * 1024,
+        https: true,
+      },
     });
     expect(parseCli([])).toEqual({ help: false, options: {} });
     expect(parseCli(['-h'])).toEqual({ help: true });
@@ -32,6 +54,12 @@ describe('command line', () => {
       ['--song-seconds', 'long'],
       ['--library', '/no/such/folder'],
       ['--host', ''],
+      ['--allow-origin', 'not a url'],
+      ['--allow-origin', 'file:///etc'],
+      ['--allow-origin', 'javascript:alert(1)'],
+      ['--song-memory', '8'],
+      ['--song-memory', '1.5'],
+      ['--song-memory', 'lots'],
       ['extra'],
     ];
     for (const argv of bad)

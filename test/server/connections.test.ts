@@ -102,6 +102,89 @@ describe('time-outs', () => {
     // The server is fine for everyone else.
     expect((await download(server.url, good)).status).toBe(200);
   }, 20_000);
+
+  it('keeps the idle limit on a connection that pipelined its requests', async () => {
+    const socket = await connect(server.url);
+    const end = closed(socket);
+    const others = [catalogue[7]!, catalogue[20]!, catalogue[7]!].map(
+      (s) => `seson=${s.season}&episode=${s.episode}&song=${s.key}`,
+    );
+    socket.write(
+      others
+        .map((b) => `POST ${ENDPOINT} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: ${b.length}\r\n\r\n${b}`)
+        .join(''),
+    );
+    // All three answered, then the silent connection is closed like any other.
+    expect((await end).split('HTTP/1.1 200').length - 1).toBe(3);
+  });
+});
+
+describe('a reader that stalls', () => {
+  it('is dropped once nothing has moved for the idle limit, not twice as long', async () => {
+    const library = tempDir();
+    writeFileSync(join(library, `${song.key}.mp3`), Buffer.alloc(FILE_BYTES, 7));
+    const IDLE_MS = 2000;
+    const server = await startServer({
+      port: 0,
+      songSeconds: 1,
+      distDir: tinyDist(),
+      library,
+      limits: { idleMs: IDLE_MS },
+      log: () => {},
+    });
+    try {
+      const reader = await connect(server.url);
+      const end = closed(reader);
+      reader.write(
+        `POST ${ENDPOINT} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: ${good.length}\r\n\r\n${good}`,
+      );
+      await new Promise((r) => reader.once('data', r));
+      reader.pause();
+      const stalled = performance.now();
+      // The answer's memory goes back the moment the server gives up on the reader.
+      await expect.poll(() => server.songMemory().used, { timeout: 10_000, interval: 50 }).toBe(0);
+      const waited = performance.now() - stalled;
+      expect(waited).toBeGreaterThanOrEqual(IDLE_MS * 0.9);
+      expect(waited).toBeLessThan(IDLE_MS * 1.6);
+      reader.destroy();
+      await end;
+    } finally {
+      await server.close();
+    }
+  }, 20_000);
+});
+
+describe('request forms', () => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startServer({ port: 0, songSeconds: 1, distDir: tinyDist(), log: () => {} });
+  });
+  afterAll(() => server.close());
+
+  const exchange = async (request: string): Promise<string> => {
+    const socket = await connect(server.url);
+    const end = closed(socket);
+    // Written, not ended: a client that half-closes is dropped before its answer.
+    socket.write(request);
+    return end;
+  };
+
+  it('serves a target in absolute form as its path', async () => {
+    const host = new URL(server.url).host;
+    const page = await exchange(`GET ${server.url}/ HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`);
+    expect(page).toMatch(/^HTTP\/1\.1 200 [\s\S]*<title>Veloran<\/title>/);
+    const songAnswer = await exchange(
+      `POST ${server.url}${ENDPOINT} HTTP/1.1\r\nHost: ${host}\r\nContent-Length: ${good.length}\r\nConnection: close\r\n\r\n${good}`,
+    );
+    expect(songAnswer).toMatch(/^HTTP\/1\.1 200 [\s\S]*\r\n\r\nUklGR/);
+  });
+
+  it('answers CONNECT with 405, never a tunnel', async () => {
+    expect(await exchange('CONNECT example.com:443 HTTP/1.1\r\nHost: example.com:443\r\n\r\n')).toMatch(
+      /^HTTP\/1\.1 405 [\s\S]*Allow: GET, HEAD, POST, OPTIONS/,
+    );
+    expect((await raw(server.url, { path: '/' })).status).toBe(200);
+  });
 });
 
 describe('connection caps', () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../../server/server';
 import { catalogue } from '../../src/catalogue/walk';
-import { download, ENDPOINT, FORM, isBase64, parseWav, raw, tinyDist } from './helpers';
+import { download, ENDPOINT, FORM, isBase64, parseWav, raw, tempDir, tinyDist } from './helpers';
 
 const SECONDS = 1;
 const body = (season: number, episode: number, key: string) =>
@@ -201,5 +201,79 @@ describe('download endpoint', () => {
     });
     expect(res.status).toBe(200);
     expect(res.body.length).toBeGreaterThan(0);
+  });
+});
+
+describe('library answers across origins', () => {
+  let server: RunningServer;
+  const saved = process.env.VELORAN_SERVER;
+  const song = catalogue[0]!;
+  beforeAll(async () => {
+    // The app was built to download from another address: that origin may read the songs too.
+    process.env.VELORAN_SERVER = 'https://songs.example/veloran/';
+    server = await startServer({
+      port: 0,
+      songSeconds: SECONDS,
+      distDir: tinyDist(),
+      library: tempDir({ [`${song.key}.mp3`]: 'a personal song' }),
+      allowOrigins: ['https://app.example:8443'],
+      log: () => {},
+    });
+  });
+  afterAll(async () => {
+    if (saved === undefined) delete process.env.VELORAN_SERVER;
+    else process.env.VELORAN_SERVER = saved;
+    await server.close();
+  });
+
+  it('lets only the app, the origins named and the build server read a song', async () => {
+    const own = server.url;
+    const cases: [string, string | undefined][] = [
+      [own, own],
+      ['https://app.example:8443', 'https://app.example:8443'],
+      ['https://songs.example', 'https://songs.example'],
+      ['https://elsewhere.example', undefined],
+      ['null', undefined],
+      ['http://127.0.0.1:1', undefined],
+      ['https://app.example', undefined],
+    ];
+    for (const [origin, allowed] of cases) {
+      const post = await raw(server.url, {
+        method: 'POST',
+        path: ENDPOINT,
+        headers: { ...FORM, Origin: origin },
+        body: body(song.season, song.episode, song.key),
+      });
+      const pre = await raw(server.url, {
+        method: 'OPTIONS',
+        path: ENDPOINT,
+        headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' },
+      });
+      expect({
+        origin,
+        post: post.headers['access-control-allow-origin'],
+        preflight: pre.headers['access-control-allow-origin'],
+        vary: post.headers.vary,
+      }).toEqual({ origin, post: allowed, preflight: allowed, vary: 'Origin' });
+    }
+  });
+
+  it('never answers a private-network preflight, from any origin', async () => {
+    for (const origin of [server.url, 'https://elsewhere.example']) {
+      const pre = await raw(server.url, {
+        method: 'OPTIONS',
+        path: ENDPOINT,
+        headers: {
+          Origin: origin,
+          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Private-Network': 'true',
+        },
+      });
+      expect({ status: pre.status, allow: pre.headers['access-control-allow-private-network'] }).toEqual({
+        status: 403,
+        allow: undefined,
+      });
+      expect(pre.headers['access-control-allow-origin']).toBeUndefined();
+    }
   });
 });

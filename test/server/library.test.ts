@@ -1,9 +1,10 @@
-import { symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdirSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../../server/server';
 import { catalogue } from '../../src/catalogue/walk';
-import { download, downloadPieces, parseWav, tempDir, tinyDist } from './helpers';
+import { download, downloadPieces, parseWav, raw, tempDir, tinyDist } from './helpers';
 
 const body = (s: { season: number; episode: number; key: string }) =>
   `seson=${s.season}&episode=${s.episode}&song=${s.key}`;
@@ -181,4 +182,126 @@ describe('library bursts', () => {
       await server.close();
     }
   });
+});
+
+describe('library swaps', () => {
+  it('never serves a byte from outside while a folder on the path is swapped for a link', async () => {
+    const root = tempDir({
+      [`current/lib/${first.key}.mp3`]: 'inside the library',
+      [`outside/lib/${first.key}.mp3`]: 'OUTSIDE the library',
+    });
+    const library = join(root, 'current', 'lib');
+    const server = await startServer({
+      port: 0,
+      songSeconds: 1,
+      distDir: tinyDist(),
+      library,
+      log: () => {},
+    });
+    // Another process swaps "current" for a link to "outside" and back, as fast as it can.
+    const swapper = spawn(
+      process.execPath,
+      [
+        '-e',
+        `const fs = require('node:fs');
+         const [cur, aside, out] = process.argv.slice(1);
+         for (;;) { fs.renameSync(cur, aside); fs.symlinkSync(out, cur); fs.unlinkSync(cur); fs.renameSync(aside, cur); }`,
+        join(root, 'current'),
+        join(root, 'aside'),
+        join(root, 'outside'),
+      ],
+      { stdio: 'ignore' },
+    );
+    const seen = { inside: 0, outside: 0, other: 0 };
+    try {
+      for (let round = 0; round < 20; round++) {
+        const answers = await Promise.all(
+          Array.from({ length: 20 }, () => download(server.url, body(first))),
+        );
+        for (const a of answers) {
+          const text = Buffer.from(a.body, 'base64').toString('latin1');
+          if (text.includes('OUTSIDE')) seen.outside++;
+          else if (text === 'inside the library') seen.inside++;
+          else seen.other++;
+        }
+      }
+    } finally {
+      swapper.kill('SIGKILL');
+      await new Promise((r) => swapper.once('exit', r));
+    }
+    try {
+      expect(seen.outside).toBe(0);
+      expect(seen.inside).toBeGreaterThan(0);
+      // Once the swapping stops, the inside file is what is kept and served.
+      execFileSync('sh', [
+        '-c',
+        `[ -d "$1" ] || mv "$2" "$1"; [ -L "$1" ] && { rm "$1"; mv "$2" "$1"; }; true`,
+        'sh',
+        join(root, 'current'),
+        join(root, 'aside'),
+      ]);
+      const after = await download(server.url, body(first));
+      expect(Buffer.from(after.body, 'base64').toString()).toBe('inside the library');
+    } finally {
+      await server.close();
+    }
+  }, 30_000);
+
+  it('answers at once for FIFOs named as songs or swapped in for them, and keeps serving the app', async () => {
+    const library = tempDir({ 'spare/file.mp3': 'a real file' });
+    const songs = catalogue.slice(0, 8);
+    const fifo = join(library, 'spare', 'fifo');
+    execFileSync('mkfifo', [fifo]);
+    for (const s of songs.slice(0, 4)) execFileSync('mkfifo', [join(library, `${s.key}.mp3`)]);
+    mkdirSync(join(library, `${catalogue[9]!.key}.mp3`));
+    const logged: string[] = [];
+    const server = await startServer({
+      port: 0,
+      songSeconds: 1,
+      distDir: tinyDist(),
+      library,
+      log: (l) => logged.push(l),
+    });
+    // Another process puts a FIFO and a regular file in turn under the names of the other four.
+    const swapper = spawn(
+      process.execPath,
+      [
+        '-e',
+        `const fs = require('node:fs');
+         const [fifo, file, ...names] = process.argv.slice(1);
+         for (let n = 0; ; n++) for (const name of names) {
+           fs.linkSync(n % 2 ? fifo : file, name + '.new');
+           fs.renameSync(name + '.new', name);
+         }`,
+        fifo,
+        join(library, 'spare', 'file.mp3'),
+        ...songs.slice(4).map((s) => join(library, `${s.key}.mp3`)),
+      ],
+      { stdio: 'ignore' },
+    );
+    try {
+      for (let round = 0; round < 10; round++) {
+        const answers = await Promise.all(
+          [...songs, catalogue[9]!].map((s) => download(server.url, body(s))),
+        );
+        for (const a of answers) expect(a.status).toBe(200);
+        expect((await raw(server.url, { path: '/' })).status).toBe(200);
+      }
+    } finally {
+      swapper.kill('SIGKILL');
+      await new Promise((r) => swapper.once('exit', r));
+    }
+    try {
+      // Neither a FIFO nor a folder is a song: each gets the generated tune instead.
+      for (const s of [songs[0]!, catalogue[9]!]) {
+        const a = await download(server.url, body(s));
+        expect(parseWav(Buffer.from(a.body, 'base64')).samples.length).toBe(22050);
+      }
+      expect(
+        logged.some((l) => l.includes(`${catalogue[9]!.key}.mp3`) && l.includes('is no regular file')),
+      ).toBe(true);
+    } finally {
+      await server.close();
+    }
+  }, 20_000);
 });

@@ -40,4 +40,37 @@ describe('song workers', () => {
     expect(await Promise.all(jobs)).toEqual(Array(3).fill('the song maker is closed'));
     await expect(pool.make('d', 1)).rejects.toThrow('closed');
   });
+
+  it('fail a song whose memory cannot be had, alone, and go on with the next', async () => {
+    let calls = 0;
+    const pool = createTunePool({
+      size: 1,
+      allocate: (bytes) => {
+        calls++;
+        // The first job and the third (queued behind the second) get no memory.
+        if (calls === 1 || calls === 3) throw new RangeError('Array buffer allocation failed');
+        return new SharedArrayBuffer(bytes);
+      },
+    });
+    try {
+      const outcomes = await Promise.all(
+        ['a', 'b', 'c', 'd'].map((key) =>
+          pool.make(key, 0.1).then(
+            (text) =>
+              text.toString('latin1') === generatedSong(key, 0.1).toString('base64') ? 'made' : 'wrong',
+            (err: Error) => err.message,
+          ),
+        ),
+      );
+      expect(outcomes).toEqual([
+        'Array buffer allocation failed',
+        'made',
+        'Array buffer allocation failed',
+        'made',
+      ]);
+      expect(await pool.make('e', 0.1).then(() => 'made')).toBe('made');
+    } finally {
+      await pool.close();
+    }
+  });
 });

@@ -72,4 +72,21 @@ describe('--https', () => {
       await server.close();
     }
   });
+
+  it('closes at once, connections still before their handshake included', async () => {
+    const server = await startServer({
+      port: 0,
+      songSeconds: 1,
+      distDir: tinyDist(),
+      https: true,
+      log: () => {},
+    });
+    const waiting = await Promise.all(Array.from({ length: 3 }, () => connect(server.url)));
+    const ends = waiting.map(closed);
+    const started = performance.now();
+    await server.close();
+    await Promise.all(ends);
+    // The handshake time-out is 10 s; a close must not wait for it.
+    expect(performance.now() - started).toBeLessThan(2000);
+  });
 });
