@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../../server/server';
 import { catalogue } from '../../src/catalogue/walk';
 import { download, ENDPOINT, FORM, isBase64, parseWav, raw, tempDir, tinyDist } from './helpers';
+import { badRequests, unknownSongBodies } from './requestTables';
 
 const SECONDS = 1;
 const body = (season: number, episode: number, key: string) =>
@@ -93,21 +94,7 @@ describe('download endpoint', () => {
   });
 
   it('answers 200 with an empty body for songs not in the catalogue', async () => {
-    const song = catalogue[0]!;
-    const elsewhere = catalogue.find(
-      (s) =>
-        s.season !== song.season &&
-        !catalogue.some((t) => t.season === s.season && t.episode === s.episode && t.key === song.key),
-    )!;
-    const cases = [
-      body(3, 1, 'Ab_Cd@Ef Gh'),
-      body(elsewhere.season, elsewhere.episode, song.key),
-      body(song.season, song.episode, song.key.toLowerCase()),
-      body(song.season, song.episode, `${song.key} `),
-      body(0, 0, song.key),
-      body(9, 1, song.key),
-    ];
-    for (const text of cases) {
+    for (const text of unknownSongBodies()) {
       const res = await download(server.url, text);
       expect({ text, status: res.status, body: res.body }).toEqual({ text, status: 200, body: '' });
     }
@@ -124,29 +111,7 @@ describe('download endpoint', () => {
   it('refuses bad requests with the right 4xx, one log line each, and keeps serving', async () => {
     const song = catalogue[2]!;
     const good = body(song.season, song.episode, song.key);
-    const big = `${good}&pad=${'x'.repeat(5000)}`;
-    const cases: {
-      name: string;
-      method?: string;
-      path?: string;
-      body?: string;
-      chunks?: number;
-      status: number;
-    }[] = [
-      { name: 'GET on the endpoint', method: 'GET', status: 405 },
-      { name: 'PUT on the endpoint', method: 'PUT', body: good, status: 405 },
-      { name: 'empty body', body: '', status: 400 },
-      { name: 'no song field', body: `seson=${song.season}&episode=${song.episode}`, status: 400 },
-      { name: 'empty song', body: `seson=1&episode=1&song=`, status: 400 },
-      { name: 'season not a number', body: `seson=one&episode=1&song=${song.key}`, status: 400 },
-      { name: 'episode not a number', body: `seson=1&episode=-1&song=${song.key}`, status: 400 },
-      { name: 'song given twice', body: `${good}&song=${song.key}`, status: 400 },
-      { name: 'broken % escape', body: `seson=1&episode=1&song=Ab%zz`, status: 400 },
-      { name: 'oversized, with a length', body: big, status: 413 },
-      { name: 'oversized, chunked', body: big, chunks: 6, status: 413 },
-      { name: 'unknown path', method: 'GET', path: '/no/such/file.js', status: 404 },
-      { name: 'POST beside the endpoint', path: '/tamvira/veloran/index.php', body: good, status: 404 },
-    ];
+    const cases = badRequests();
     const before = logged.length;
     for (const c of cases) {
       const res = await raw(server.url, {

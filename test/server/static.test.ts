@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../../server/server';
 import { catalogue } from '../../src/catalogue/walk';
 import { closed, connect, download, ENDPOINT, raw, tempDir } from './helpers';
+import { TRAVERSAL_PATHS } from './requestTables';
 
 describe('static files', () => {
   let server: RunningServer;
@@ -54,19 +55,7 @@ describe('static files', () => {
   });
 
   it('refuses paths that climb out of dist/ or reach hidden files, and keeps serving', async () => {
-    const paths = [
-      '/../secret.txt',
-      '/assets/../../secret.txt',
-      '/%2e%2e/secret.txt',
-      '/..%2fsecret.txt',
-      '/assets/..%2F..%2Fsecret.txt',
-      '/..\\secret.txt',
-      '/%2e%2e%5csecret.txt',
-      '/index.html%00.js',
-      '/%E0%A4%A',
-      '/.env',
-      '//etc/passwd',
-    ];
+    const paths = TRAVERSAL_PATHS;
     for (const path of paths) {
       const res = await raw(server.url, { path });
       expect(res.status, path).toBeGreaterThanOrEqual(400);
