@@ -1,7 +1,7 @@
 // The download endpoint on nginx. For an exported folder it checks the form body by the same rules
 // as the Node server and has nginx send the song's answer file itself, by an internal redirect; in
 // front of Node servers it relays each request whole, to another server when one fails midway.
-// Written for njs 0.7 (Debian's): var and function, no for...of, no destructuring, no replaceAll.
+// Written for njs 0.7 (Debian's): no for...of, no destructuring, no replaceAll, no Object.hasOwn.
 
 import fs from 'fs';
 
@@ -29,20 +29,20 @@ function formValue(raw) {
 
 /** Splits on "&" and each pair on its first "="; unknown fields are ignored, repeated ones refused. */
 function parseSongRequest(body) {
+  // Only the three field names are ever stored, so no name can reach the object's prototype.
   var values = {};
   var pairs = body.split('&');
-  var i;
-  for (i = 0; i < pairs.length; i++) {
-    var pair = pairs[i];
-    var eq = pair.indexOf('=');
-    var name = eq < 0 ? pair : pair.slice(0, eq);
+  for (let i = 0; i < pairs.length; i++) {
+    const pair = pairs[i];
+    const eq = pair.indexOf('=');
+    const name = eq < 0 ? pair : pair.slice(0, eq);
     if (FIELDS.indexOf(name) < 0) continue;
-    if (Object.hasOwn(values, name)) return { reason: `field "${name}" given twice` };
-    var value = formValue(eq < 0 ? '' : pair.slice(eq + 1));
+    if (values[name] !== undefined) return { reason: `field "${name}" given twice` };
+    const value = formValue(eq < 0 ? '' : pair.slice(eq + 1));
     if (value === undefined) return { reason: `field "${name}" has a broken % escape` };
     values[name] = value;
   }
-  for (i = 0; i < FIELDS.length; i++) {
+  for (let i = 0; i < FIELDS.length; i++) {
     if (!values[FIELDS[i]]) return { reason: `field "${FIELDS[i]}" missing or empty` };
   }
   if (!NUMBER.test(values.seson)) return { reason: 'season is not a number' };
