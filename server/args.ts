@@ -2,13 +2,14 @@ import { statSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import type { ServerOptions } from './server';
 
-export const USAGE = `usage: tsx server/main.ts [--port N] [--host H] [--song-seconds S] [--library DIR] [--allow-origin O]... [--song-memory MB] [--https]
+export const USAGE = `usage: tsx server/main.ts [--port N] [--host H] [--song-seconds S] [--library DIR] [--allow-origin O]... [--song-memory MB] [--max-per-address N] [--https]
   --port N           port to listen on, 0 to 65535 (default 8080; 0 picks a free one)
   --host H           address to listen on (default 127.0.0.1; 0.0.0.0 for the local network)
   --song-seconds S   length of generated songs in seconds, above 0 and up to 600 (default 30)
   --library DIR      serve real songs from DIR (naming in server/README.md)
   --allow-origin O   with --library: another origin (https://host:port) whose pages may read the songs; repeatable
   --song-memory MB   memory for songs being made or sent, all clients together (default: an eighth of RAM, at most 512)
+  --max-per-address N  connections at once from one address, 1 to 100000 (default 32; raise it behind a proxy)
   --https            HTTPS with a self-signed certificate kept in your cache folder
   --help             this text`;
 
@@ -73,6 +74,12 @@ export function parseCli(argv: readonly string[]): CliResult {
       return { error: `--song-memory: not a count of MB of 16 or more: ${v['song-memory']}` };
     options.songMemoryBytes = mb * 1024 * 1024;
   }
+  if (v['max-per-address'] !== undefined) {
+    const n = Number(v['max-per-address']);
+    if (!/^[0-9]{1,6}$/.test(v['max-per-address']) || !(n >= 1 && n <= 100_000))
+      return { error: `--max-per-address: not a count from 1 to 100000: ${v['max-per-address']}` };
+    options.limits = { maxPerAddress: n };
+  }
   if (v.https) options.https = true;
   return { help: false, options };
 }
@@ -89,6 +96,7 @@ function parse(argv: readonly string[]) {
       library: { type: 'string' },
       'allow-origin': { type: 'string', multiple: true },
       'song-memory': { type: 'string' },
+      'max-per-address': { type: 'string' },
       https: { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
     },

@@ -1,4 +1,4 @@
-// Command line: tsx server/main.ts [--port N] [--host H] [--song-seconds S] [--library DIR] [--https]
+// Command line: tsx server/main.ts [flags] (server/args.ts lists them)
 
 import { parseCli, USAGE } from './args';
 import { type RunningServer, startServer } from './server';

@@ -3,14 +3,15 @@
 # system nginx:
 #   deploy/nginx/run.sh --port P --root DIR [--host H] [--allow-origin O]... [--prefix DIR]
 #       serves a folder written by `npm run export`;
-#   deploy/nginx/run.sh --port P --server HOST:PORT [--server HOST:PORT]... [--host H] [--prefix DIR]
-#       puts running Node content servers behind one address, with failover.
+#   deploy/nginx/run.sh --port P --server HOST:PORT [--server HOST:PORT]... [--silence S] [--host H] [--prefix DIR]
+#       puts running Node content servers behind one address, with failover to the next server when
+#       one fails or sends nothing for S seconds (default 20).
 # Needs Debian's nginx and libnginx-mod-http-js. Ctrl+C or SIGTERM stops it.
 set -euo pipefail
 
 here=$(cd "$(dirname "$0")" && pwd)
 usage() {
-  sed -n '2,9p' "$0" | sed 's/^# \{0,1\}//' >&2
+  sed -n '2,10p' "$0" | sed 's/^# \{0,1\}//' >&2
   exit 2
 }
 fail() {
@@ -24,6 +25,7 @@ root=''
 prefix=''
 origins=()
 servers=()
+silence=20
 while [ $# -gt 0 ]; do
   case "$1" in
     --port) port=${2-}; shift 2 || usage ;;
@@ -32,6 +34,7 @@ while [ $# -gt 0 ]; do
     --prefix) prefix=${2-}; shift 2 || usage ;;
     --allow-origin) origins+=("${2-}"); shift 2 || usage ;;
     --server) servers+=("${2-}"); shift 2 || usage ;;
+    --silence) silence=${2-}; shift 2 || usage ;;
     -h | --help) usage ;;
     *) fail "unknown argument: $1" ;;
   esac
@@ -40,6 +43,7 @@ done
 # Every value below is written into the config: only plain characters, so none can add a directive.
 [[ "$port" =~ ^[0-9]{1,5}$ ]] && [ "$port" -le 65535 ] || fail "--port: not a port: $port"
 [[ "$host" =~ ^[0-9A-Za-z.:_-]+$ ]] || fail "--host: not an address: $host"
+[[ "$silence" =~ ^[0-9]{1,4}$ ]] && [ "$silence" -ge 1 ] || fail "--silence: not a count of seconds: $silence"
 safe_path='^/[0-9A-Za-z/._@+,=-]*$'
 for origin in "${origins[@]}"; do
   [[ "$origin" =~ ^https?://[0-9A-Za-z.-]+(:[0-9]{1,5})?$ || "$origin" =~ ^https?://\[[0-9A-Fa-f:.]+\](:[0-9]{1,5})?$ ]] ||
@@ -81,7 +85,7 @@ fill() {
   sed -e "s|@MODULES@|$modules|g" -e "s|@USER@|$user_line|g" -e "s|@PREFIX@|$prefix|g" \
     -e "s|@HERE@|$here|g" -e "s|@LISTEN@|$listen|g" -e "s|@ROOT@|$root|g" \
     -e "s|@ALLOW_ORIGINS@|${origins[*]-}|g" -e "s|@SONGS_LOCATION@|/__veloran_songs/|g" \
-    -e "s|@UPSTREAM_LOCATION@|/__veloran_upstream|g" -e "s|@TRIES@|${#servers[@]}|g" "$1"
+    -e "s|@UPSTREAM_LOCATION@|/__veloran_upstream|g" -e "s|@TRIES@|${#servers[@]}|g" -e "s|@SILENCE@|$silence|g" "$1"
 }
 if [[ "$host" == *:* ]]; then listen="[$host]:$port"; else listen="$host:$port"; fi
 fill "$here/common.conf.in" >"$prefix/nginx.conf"

@@ -151,7 +151,9 @@ function relay(r) {
   var tries = 0;
   var attempt = () => {
     tries++;
-    r.subrequest(UPSTREAM_LOCATION, { method: r.method, body: r.requestText || '' }, (relayed) => {
+    // The body is the client's own, as nginx read it: a body handed over here would not survive
+    // nginx's own move to the next server.
+    r.subrequest(UPSTREAM_LOCATION, { method: r.method }, (relayed) => {
       if (!isWhole(relayed) && tries < RELAY_TRIES) {
         r.warn(`relayed answer ${relayed.status} not whole, try ${tries} of ${RELAY_TRIES}: asking again`);
         attempt();

@@ -50,6 +50,7 @@ export async function startNginx(site: NginxSite): Promise<RunningNginx> {
     for (const origin of site.allowOrigins ?? []) args.push('--allow-origin', origin);
   } else {
     for (const server of site.servers) args.push('--server', server);
+    if (site.silenceSeconds) args.push('--silence', String(site.silenceSeconds));
   }
   const child: ChildProcess = spawn('bash', [RUN_SH, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';

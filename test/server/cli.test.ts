@@ -24,6 +24,7 @@ describe('command line', () => {
         '--allow-origin=http://192.168.1.20:5173',
         '--song-memory',
         '64',
+        '--max-per-address=500',
         '--https',
       ]),
     ).toEqual({
@@ -35,6 +36,7 @@ describe('command line', () => {
         library: dir,
         allowOrigins: ['https://app.example:8443', 'http://192.168.1.20:5173'],
         songMemoryBytes: 64 * 1024 * 1024,
+        limits: { maxPerAddress: 500 },
         https: true,
       },
     });
@@ -60,6 +62,8 @@ describe('command line', () => {
       ['--song-memory', '8'],
       ['--song-memory', '1.5'],
       ['--song-memory', 'lots'],
+      ['--max-per-address', '0'],
+      ['--max-per-address', '1e3'],
       ['extra'],
     ];
     for (const argv of bad)
