@@ -18,7 +18,9 @@ export interface RunningNginx {
   stop(): Promise<void>;
 }
 
-export type NginxSite = { root: string; allowOrigins?: readonly string[] } | { servers: readonly string[] };
+export type NginxSite =
+  | { root: string; allowOrigins?: readonly string[] }
+  | { servers: readonly string[]; silenceSeconds?: number };
 
 /** A loopback port no one listens on now. */
 export function freePort(): Promise<number> {
