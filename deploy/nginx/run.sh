@@ -64,7 +64,9 @@ if [ -n "$root" ]; then
 fi
 [[ "$here" =~ $safe_path ]] || fail "this checkout's path holds characters nginx cannot be given: $here"
 
-command -v nginx >/dev/null 2>&1 || fail "nginx is not installed: apt-get install nginx libnginx-mod-http-js"
+# Debian puts nginx in /usr/sbin, which is not on an ordinary user's PATH.
+nginx=$(command -v nginx 2>/dev/null || echo /usr/sbin/nginx)
+[ -x "$nginx" ] || fail "nginx is not installed: apt-get install nginx libnginx-mod-http-js"
 modules=/usr/lib/nginx/modules
 [ -e "$modules/ngx_http_js_module.so" ] || fail "the njs module is missing: apt-get install libnginx-mod-http-js"
 
@@ -100,9 +102,9 @@ else
   what="${#servers[@]} Node servers (${servers[*]})"
 fi
 
-if ! checked=$(nginx -t -q -p "$prefix" -c "$prefix/nginx.conf" -e "$prefix/error.log" 2>&1); then
+if ! checked=$("$nginx" -t -q -p "$prefix" -c "$prefix/nginx.conf" -e "$prefix/error.log" 2>&1); then
   echo "$checked" >&2
   fail "nginx refused the config written to $prefix"
 fi
 echo "nginx serves $what at http://$listen/ (prefix $prefix). Ctrl+C stops it."
-exec nginx -p "$prefix" -c "$prefix/nginx.conf" -e "$prefix/error.log" -g 'daemon off;'
+exec "$nginx" -p "$prefix" -c "$prefix/nginx.conf" -e "$prefix/error.log" -g 'daemon off;'
