@@ -52,7 +52,7 @@ const MALFORMED: ((key: string) => Shot)[] = [
   }),
 ];
 
-const songShot = (s: (typeof catalogue)[number]): Shot => ({
+export const songShot = (s: (typeof catalogue)[number]): Shot => ({
   method: 'POST',
   body: `seson=${s.season}&episode=${s.episode}&song=${s.key}`,
   malformed: false,
@@ -67,13 +67,13 @@ export function rssMiB(pid: number): number {
   return line ? Number(line[1]) / 1024 : Number.NaN;
 }
 
-interface Outcome {
+export interface Outcome {
   status: number;
   bytes: number;
   ms: number;
 }
 
-function send(
+export function send(
   base: URL,
   shot: Shot,
   via: { agent?: Agent | false; localAddress?: string; path?: string } = {},
@@ -146,7 +146,7 @@ export function startServerProcess(extra: string[] = []): Promise<ServerProcess>
   });
 }
 
-function percentile(sorted: number[], p: number): number {
+export function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return Number.NaN;
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }

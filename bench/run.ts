@@ -8,6 +8,7 @@ import type { BenchRow } from './common';
 import { benchDownload } from './download';
 import { HOSTILE_TARGETS, hostileClients } from './hostile';
 import { LOAD_TARGETS, loadTest } from './load';
+import { NGINX_TARGETS, nginxBeside } from './nginx';
 import { benchPlayback } from './playback';
 import { benchPlaylist } from './playlist';
 import { benchSlides } from './slides';
@@ -36,6 +37,7 @@ const BENCHES: { name: string; group: string; run: () => Promise<BenchRow[]> }[]
   { name: 'tap to play', group: 'playback', run: benchTapToPlay },
   { name: 'load', group: 'server', run: serverRows(loadTest, LOAD_TARGETS) },
   { name: 'hostile clients', group: 'server', run: serverRows(hostileClients, HOSTILE_TARGETS) },
+  { name: 'nginx beside Node', group: 'server', run: serverRows(nginxBeside, NGINX_TARGETS) },
 ];
 
 function table(rows: BenchRow[]): string {
