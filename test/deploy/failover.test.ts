@@ -17,17 +17,7 @@ async function nodeServer(): Promise<{ child: ChildProcess; address: string }> {
   const port = await freePort();
   const child = spawn(
     process.execPath,
-    [
-      '--import',
-      'tsx',
-      'server/main.ts',
-      '--port',
-      String(port),
-      '--song-seconds',
-      String(SECONDS),
-      '--max-per-address',
-      '1000',
-    ],
+    ['--import', 'tsx', 'test/deploy/serverProcess.ts', String(port), String(SECONDS), tinyDist()],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let out = '';
@@ -35,7 +25,7 @@ async function nodeServer(): Promise<{ child: ChildProcess; address: string }> {
     const timer = setTimeout(() => reject(new Error(`no server on ${port}: ${out}`)), 20_000);
     child.stdout!.on('data', (c: Buffer) => {
       out += c.toString();
-      if (out.includes('Ctrl+C')) {
+      if (out.includes('ready')) {
         clearTimeout(timer);
         resolve();
       }
