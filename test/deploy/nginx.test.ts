@@ -4,7 +4,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exportSite, type Manifest } from '../../server/export';
 import { catalogue } from '../../src/catalogue/walk';
 import { download, ENDPOINT, FORM, raw, tempDir, tinyDist } from '../server/helpers';
-import { badRequests, songBody, TRAVERSAL_PATHS, unknownSongBodies } from '../server/requestTables';
+import {
+  badRequests,
+  libraryOrigins,
+  originAnswers,
+  songBody,
+  TRAVERSAL_PATHS,
+  unknownSongBodies,
+} from '../server/requestTables';
 import { type RunningNginx, readableByWorkers, startNginx } from './nginx';
 
 const SECONDS = 1;
@@ -135,36 +142,15 @@ describe('nginx serving a library export', () => {
   afterAll(() => nginx?.stop());
 
   it('lets only the app, the origins named and the build server read a song, as the Node server does', async () => {
-    const own = nginx.url;
-    const cases: [string, string | undefined][] = [
-      [own, own],
-      ['https://app.example:8443', 'https://app.example:8443'],
-      ['https://songs.example', 'https://songs.example'],
-      ['https://elsewhere.example', undefined],
-      ['null', undefined],
-      ['http://127.0.0.1:1', undefined],
-      ['https://app.example', undefined],
-      ['https://app.example:8443 https://songs.example', undefined],
-    ];
-    for (const [origin, allowed] of cases) {
-      const post = await raw(nginx.url, {
-        method: 'POST',
-        path: ENDPOINT,
-        headers: { ...FORM, Origin: origin },
-        body: songBody(song.season, song.episode, song.key),
-      });
-      const pre = await raw(nginx.url, {
-        method: 'OPTIONS',
-        path: ENDPOINT,
-        headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' },
-      });
-      expect({
+    for (const [origin, allowed] of libraryOrigins(nginx.url)) {
+      const told = await originAnswers(nginx.url, origin, songBody(song.season, song.episode, song.key));
+      expect({ origin, ...told, body: Buffer.from(told.body, 'base64').toString() }).toEqual({
         origin,
-        post: post.headers['access-control-allow-origin'],
-        preflight: pre.headers['access-control-allow-origin'],
-        vary: post.headers.vary,
-      }).toEqual({ origin, post: allowed, preflight: allowed, vary: 'Origin' });
-      expect(Buffer.from(post.body, 'base64').toString()).toBe('a personal song');
+        post: allowed,
+        preflight: allowed,
+        vary: 'Origin',
+        body: 'a personal song',
+      });
     }
   });
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../../server/server';
 import { catalogue } from '../../src/catalogue/walk';
 import { download, ENDPOINT, FORM, isBase64, parseWav, raw, tempDir, tinyDist } from './helpers';
-import { badRequests, unknownSongBodies } from './requestTables';
+import { badRequests, libraryOrigins, originAnswers, unknownSongBodies } from './requestTables';
 
 const SECONDS = 1;
 const body = (season: number, episode: number, key: string) =>
@@ -192,34 +192,14 @@ describe('library answers across origins', () => {
   });
 
   it('lets only the app, the origins named and the build server read a song', async () => {
-    const own = server.url;
-    const cases: [string, string | undefined][] = [
-      [own, own],
-      ['https://app.example:8443', 'https://app.example:8443'],
-      ['https://songs.example', 'https://songs.example'],
-      ['https://elsewhere.example', undefined],
-      ['null', undefined],
-      ['http://127.0.0.1:1', undefined],
-      ['https://app.example', undefined],
-    ];
-    for (const [origin, allowed] of cases) {
-      const post = await raw(server.url, {
-        method: 'POST',
-        path: ENDPOINT,
-        headers: { ...FORM, Origin: origin },
-        body: body(song.season, song.episode, song.key),
-      });
-      const pre = await raw(server.url, {
-        method: 'OPTIONS',
-        path: ENDPOINT,
-        headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' },
-      });
-      expect({
+    for (const [origin, allowed] of libraryOrigins(server.url)) {
+      const told = await originAnswers(server.url, origin, body(song.season, song.episode, song.key));
+      expect({ origin, post: told.post, preflight: told.preflight, vary: told.vary }).toEqual({
         origin,
-        post: post.headers['access-control-allow-origin'],
-        preflight: pre.headers['access-control-allow-origin'],
-        vary: post.headers.vary,
-      }).toEqual({ origin, post: allowed, preflight: allowed, vary: 'Origin' });
+        post: allowed,
+        preflight: allowed,
+        vary: 'Origin',
+      });
     }
   });
 

@@ -2,6 +2,7 @@
 // the Node server and against nginx serving an export, with the same expectations.
 
 import { catalogue } from '../../src/catalogue/walk';
+import { ENDPOINT, FORM, raw } from './helpers';
 
 export const songBody = (season: number, episode: number, key: string): string =>
   `seson=${season}&episode=${episode}&song=${key}`;
@@ -76,3 +77,45 @@ export const TRAVERSAL_PATHS = [
   '/.env',
   '//etc/passwd',
 ];
+
+/**
+ * Origins asking for a library song when the server allows `https://app.example:8443` and the build
+ * names `https://songs.example/...`: each with the Access-Control-Allow-Origin it must get, if any.
+ */
+export function libraryOrigins(own: string): [string, string | undefined][] {
+  return [
+    [own, own],
+    ['https://app.example:8443', 'https://app.example:8443'],
+    ['https://songs.example', 'https://songs.example'],
+    ['https://elsewhere.example', undefined],
+    ['null', undefined],
+    ['http://127.0.0.1:1', undefined],
+    ['https://app.example', undefined],
+    ['https://app.example:8443 https://songs.example', undefined],
+  ];
+}
+
+/** What a POST and its preflight from `origin` are told, and the POST's body. */
+export async function originAnswers(
+  url: string,
+  origin: string,
+  body: string,
+): Promise<{
+  post: string | undefined;
+  preflight: string | undefined;
+  vary: string | undefined;
+  body: string;
+}> {
+  const post = await raw(url, { method: 'POST', path: ENDPOINT, headers: { ...FORM, Origin: origin }, body });
+  const pre = await raw(url, {
+    method: 'OPTIONS',
+    path: ENDPOINT,
+    headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' },
+  });
+  return {
+    post: post.headers['access-control-allow-origin'] as string | undefined,
+    preflight: pre.headers['access-control-allow-origin'] as string | undefined,
+    vary: post.headers.vary as string | undefined,
+    body: post.body,
+  };
+}
