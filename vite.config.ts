@@ -7,7 +7,8 @@ const server = process.env.VELORAN_SERVER ?? '';
 export default defineConfig({
   base: './',
   define: { __VELORAN_SERVER__: JSON.stringify(server) },
-  build: { target: 'es2022', assetsInlineLimit: 0, sourcemap: false },
+  // Chromium, the one browser the app runs in, has module preload: no polyfill.
+  build: { target: 'es2022', assetsInlineLimit: 0, sourcemap: false, modulePreload: { polyfill: false } },
   plugins: [
     VitePWA({
       registerType: 'prompt',

@@ -28,7 +28,12 @@ function sizesOf(files: string[]): Sizes {
 export function benchSizes(): BenchRow[] {
   const assets = join(DIST, 'assets');
   const names = readdirSync(assets);
-  const js = names.filter((n) => n.endsWith('.js')).map((n) => join(assets, n));
+  // The download worker's script is fetched at the first download, not by the page's start.
+  const isDownloadWorker = (n: string): boolean => n.startsWith('downloadWorker-');
+  const js = names.filter((n) => n.endsWith('.js') && !isDownloadWorker(n)).map((n) => join(assets, n));
+  const downloadWorker = sizesOf(
+    names.filter((n) => n.endsWith('.js') && isDownloadWorker(n)).map((n) => join(assets, n)),
+  );
   const css = names.filter((n) => n.endsWith('.css')).map((n) => join(assets, n));
   // The service worker and its runtime are fetched by the worker's install, not by the page.
   const worker = readdirSync(DIST)
@@ -53,6 +58,11 @@ export function benchSizes(): BenchRow[] {
     { group: 'start', measure: 'page JS + CSS, gzip KB', value: kb(page.gzip), target: '< 30' },
     { group: 'start', measure: 'page JS + CSS, brotli KB', value: kb(page.brotli), target: '< 30' },
     { group: 'start', measure: 'page JS + CSS, uncompressed KB', value: kb(page.raw) },
+    {
+      group: 'start',
+      measure: 'download worker script (fetched at the first download), gzip / brotli KB',
+      value: `${kb(downloadWorker.gzip)} / ${kb(downloadWorker.brotli)}`,
+    },
     {
       group: 'start',
       measure: `service worker scripts (${worker.length} files), gzip / brotli KB`,

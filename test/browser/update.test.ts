@@ -1,0 +1,58 @@
+// A new release of the app: its service worker waits until the listener taps the prompt, so a
+// playing song is never reloaded away; the tap brings the new version in.
+
+import { appendFileSync, cpSync } from 'node:fs';
+import { join } from 'node:path';
+import { DEFAULT_DIST, type RunningServer, startServer } from '../../server/server';
+import { tempDir } from '../server/helpers';
+import { expectOnView, openApp } from './app';
+import { expect, test } from './fixtures';
+
+declare global {
+  interface Window {
+    oldPage?: boolean;
+  }
+}
+
+test('a new version is offered, waits for the tap, then takes the page', async ({ page }) => {
+  const dist = tempDir();
+  cpSync(DEFAULT_DIST, dist, { recursive: true });
+  const serve = (port: number): Promise<RunningServer> =>
+    startServer({ port, songSeconds: 1, distDir: dist, log: () => {} });
+  let server = await serve(0);
+  try {
+    await openApp(page, server.url);
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    const prompt = page.locator('#update-prompt');
+    await expect(prompt).toBeHidden();
+
+    // The next release is deployed where the app came from.
+    const port = Number(new URL(server.url).port);
+    await server.close();
+    appendFileSync(join(dist, 'sw.js'), '\n// the next release\n');
+    server = await serve(port);
+
+    await page.evaluate(async () => {
+      window.oldPage = true;
+      await (await navigator.serviceWorker.getRegistration())?.update();
+    });
+    await expect(prompt).toBeVisible({ timeout: 15_000 });
+    // Nothing changes under the listener until the tap.
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => window.oldPage)).toBe(true);
+
+    const reloaded = page.waitForEvent('load', { timeout: 15_000 });
+    await prompt.tap();
+    await reloaded;
+    expect(await page.evaluate(() => window.oldPage)).toBeUndefined();
+    await expectOnView(page, 'page-1');
+    await expect(prompt).toBeHidden();
+    const after = await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      return { waiting: !!registration?.waiting, controlled: !!navigator.serviceWorker.controller };
+    });
+    expect(after).toEqual({ waiting: false, controlled: true });
+  } finally {
+    await server.close();
+  }
+});
