@@ -235,7 +235,6 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       `HTTP/1.1 405 Method Not Allowed\r\nAllow: GET, HEAD, POST, OPTIONS\r\nConnection: close\r\nContent-Length: 0\r\n${rawHeadersText}\r\n`,
     );
   });
-  const rawHeaders = rawHeadersText;
   server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
     const code = err.code ?? '';
     // Only a request the HTTP parser read can be answered in HTTP; a failed TLS handshake cannot.
@@ -248,7 +247,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     log(`${status} malformed HTTP request: ${code}`);
     if (socket.writable) {
       socket.end(
-        `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n${rawHeaders}\r\n`,
+        `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n${rawHeadersText}\r\n`,
       );
     } else socket.destroy();
   });

@@ -169,11 +169,7 @@ export function createSongSource(opts: SongSourceOptions): SongSource {
 
   return {
     plan,
-    async answer(song) {
-      const planned = await plan(song);
-      const answer = await planned.answer();
-      return answer;
-    },
+    answer: async (song) => (await plan(song)).answer(),
     close: () => pool.close(),
   };
 }

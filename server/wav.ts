@@ -2,12 +2,11 @@
 export const SAMPLE_RATE = 22050;
 
 export const WAV_HEADER_BYTES = 44;
-const HEADER_BYTES = WAV_HEADER_BYTES;
 
 /** The 44-byte header of a 16-bit mono PCM WAV file of `sampleCount` samples. */
 export function wavHeader(sampleCount: number, sampleRate: number = SAMPLE_RATE): Buffer {
   const dataBytes = sampleCount * 2;
-  const out = Buffer.alloc(HEADER_BYTES);
+  const out = Buffer.alloc(WAV_HEADER_BYTES);
   out.write('RIFF', 0, 'ascii');
   out.writeUInt32LE(36 + dataBytes, 4);
   out.write('WAVE', 8, 'ascii');
@@ -26,8 +25,8 @@ export function wavHeader(sampleCount: number, sampleRate: number = SAMPLE_RATE)
 
 /** A 16-bit mono PCM WAV file holding `samples`. */
 export function encodeWav(samples: Int16Array, sampleRate: number = SAMPLE_RATE): Buffer {
-  const out = Buffer.alloc(HEADER_BYTES + samples.length * 2);
+  const out = Buffer.alloc(WAV_HEADER_BYTES + samples.length * 2);
   wavHeader(samples.length, sampleRate).copy(out, 0);
-  for (let i = 0; i < samples.length; i++) out.writeInt16LE(samples[i]!, HEADER_BYTES + i * 2);
+  for (let i = 0; i < samples.length; i++) out.writeInt16LE(samples[i]!, WAV_HEADER_BYTES + i * 2);
   return out;
 }
