@@ -239,7 +239,7 @@ async function runBrowser(
         resolve();
       }, 200);
       chromium.once('exit', (code) => reject(new Error(`Chromium left with ${code}`)));
-      setTimeout(() => reject(new Error('the download benchmark took over 5 minutes')), 300_000);
+      setTimeout(() => reject(new Error('the download benchmark took over 5 minutes')), 300_000).unref();
     });
   } finally {
     clearInterval(sampler);

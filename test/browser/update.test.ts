@@ -14,7 +14,10 @@ declare global {
   }
 }
 
-test('a new version is offered, waits for the tap, then takes the page', async ({ page }) => {
+test('a new version is offered, waits for the tap, then takes the page, in every tab', async ({
+  page,
+  context,
+}) => {
   const dist = tempDir();
   cpSync(DEFAULT_DIST, dist, { recursive: true });
   const serve = (port: number): Promise<RunningServer> =>
@@ -25,6 +28,8 @@ test('a new version is offered, waits for the tap, then takes the page', async (
     await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
     const prompt = page.locator('#update-prompt');
     await expect(prompt).toBeHidden();
+    const other = await context.newPage();
+    await openApp(other, server.url);
 
     // The next release is deployed where the app came from.
     const port = Number(new URL(server.url).port);
@@ -32,11 +37,15 @@ test('a new version is offered, waits for the tap, then takes the page', async (
     appendFileSync(join(dist, 'sw.js'), '\n// the next release\n');
     server = await serve(port);
 
+    await other.evaluate(() => {
+      window.oldPage = true;
+    });
     await page.evaluate(async () => {
       window.oldPage = true;
       await (await navigator.serviceWorker.getRegistration())?.update();
     });
     await expect(prompt).toBeVisible({ timeout: 15_000 });
+    await expect(other.locator('#update-prompt')).toBeVisible({ timeout: 15_000 });
     // Nothing changes under the listener until the tap.
     await page.waitForTimeout(500);
     expect(await page.evaluate(() => window.oldPage)).toBe(true);
@@ -52,6 +61,13 @@ test('a new version is offered, waits for the tap, then takes the page', async (
       return { waiting: !!registration?.waiting, controlled: !!navigator.serviceWorker.controller };
     });
     expect(after).toEqual({ waiting: false, controlled: true });
+
+    // The other tab still runs the old page under the new worker, and its prompt still brings it in.
+    expect(await other.evaluate(() => window.oldPage)).toBe(true);
+    const otherReloaded = other.waitForEvent('load', { timeout: 15_000 });
+    await other.locator('#update-prompt').tap();
+    await otherReloaded;
+    expect(await other.evaluate(() => window.oldPage)).toBeUndefined();
   } finally {
     await server.close();
   }

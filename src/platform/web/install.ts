@@ -33,6 +33,11 @@ export function prepareBrowser(): void {
   prompt?.addEventListener('click', () => {
     prompt.hidden = true;
     if (!waiting) return;
+    // Another tab may have let the new version in already: then only this page is old.
+    if (waiting.state !== 'installed') {
+      window.location.reload();
+      return;
+    }
     navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), {
       once: true,
     });
