@@ -8,6 +8,7 @@ import {
   badRequests,
   libraryOrigins,
   originAnswers,
+  sendBadRequest,
   songBody,
   TRAVERSAL_PATHS,
   unknownSongBodies,
@@ -72,13 +73,7 @@ describe('nginx serving an export', () => {
 
   it('refuses bad requests with the same 4xx as the Node server', async () => {
     for (const c of badRequests()) {
-      const res = await raw(nginx.url, {
-        method: c.method ?? 'POST',
-        path: c.path ?? ENDPOINT,
-        headers: FORM,
-        ...(c.body !== undefined ? { body: c.body } : {}),
-        ...(c.chunks ? { chunks: c.chunks } : {}),
-      });
+      const res = await sendBadRequest(nginx.url, c);
       expect({ name: c.name, status: res.status }).toEqual({ name: c.name, status: c.status });
       if (!c.path) expect(res.headers['access-control-allow-origin']).toBe('*');
       if (c.status === 405 && !c.path) expect(res.headers.allow).toContain('POST');

@@ -2,7 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../../server/server';
 import { catalogue } from '../../src/catalogue/walk';
 import { download, ENDPOINT, FORM, isBase64, parseWav, raw, tempDir, tinyDist } from './helpers';
-import { badRequests, libraryOrigins, originAnswers, unknownSongBodies } from './requestTables';
+import {
+  badRequests,
+  libraryOrigins,
+  originAnswers,
+  sendBadRequest,
+  unknownSongBodies,
+} from './requestTables';
 
 const SECONDS = 1;
 const body = (season: number, episode: number, key: string) =>
@@ -114,13 +120,7 @@ describe('download endpoint', () => {
     const cases = badRequests();
     const before = logged.length;
     for (const c of cases) {
-      const res = await raw(server.url, {
-        method: c.method ?? 'POST',
-        path: c.path ?? ENDPOINT,
-        headers: FORM,
-        ...(c.body !== undefined ? { body: c.body } : {}),
-        ...(c.chunks ? { chunks: c.chunks } : {}),
-      });
+      const res = await sendBadRequest(server.url, c);
       expect({ name: c.name, status: res.status }).toEqual({ name: c.name, status: c.status });
       if (!c.path) expect(res.headers['access-control-allow-origin']).toBe('*');
       if (c.status === 405) expect(res.headers.allow).toContain('POST');

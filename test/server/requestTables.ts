@@ -2,7 +2,7 @@
 // the Node server and against nginx serving an export, with the same expectations.
 
 import { catalogue } from '../../src/catalogue/walk';
-import { ENDPOINT, FORM, raw } from './helpers';
+import { type Answer, ENDPOINT, FORM, raw } from './helpers';
 
 export const songBody = (season: number, episode: number, key: string): string =>
   `seson=${season}&episode=${episode}&song=${key}`;
@@ -118,4 +118,15 @@ export async function originAnswers(
     vary: post.headers.vary as string | undefined,
     body: post.body,
   };
+}
+
+/** Sends one of `badRequests()` as the table says. */
+export function sendBadRequest(url: string, c: BadRequest): Promise<Answer> {
+  return raw(url, {
+    method: c.method ?? 'POST',
+    path: c.path ?? ENDPOINT,
+    headers: FORM,
+    ...(c.body !== undefined ? { body: c.body } : {}),
+    ...(c.chunks ? { chunks: c.chunks } : {}),
+  });
 }
