@@ -132,7 +132,14 @@ async function startBench(
     }
     req.resume();
     req.on('end', () => {
-      res.writeHead(200, { ...cors, 'Content-Type': 'text/plain', 'Content-Length': String(answer.length) });
+      // The content server's own headers: its no-store also keeps Chromium from taking in the whole
+      // body ahead of a reader that starts late (a fetch answer it may cache is buffered after 50 ms).
+      res.writeHead(200, {
+        ...cors,
+        'Content-Type': 'text/plain; charset=utf-8',
+        'Content-Length': String(answer.length),
+        'Cache-Control': 'no-store',
+      });
       let at = 0;
       const more = (): void => {
         while (at < answer.length) {
