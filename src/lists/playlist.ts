@@ -1,6 +1,6 @@
 import { displayTitle } from '../catalogue/text';
 import { PLAYLIST, PLAYLIST_ROWS } from '../elements';
-import type { SongRowSpec } from '../platform';
+import type { SongRowContent } from '../platform';
 import type { State } from '../state';
 import { type Entry, entriesOf } from '../store/list';
 import { isListEmpty } from '../store/listFile';
@@ -31,7 +31,7 @@ export function buildPlayList(s: State): void {
   let next = 0;
   const fill = (): boolean => {
     const end = Math.min(queue.length, next + (next === 0 ? FIRST_SLICE : SLICE));
-    const slice: SongRowSpec[] = [];
+    const slice: SongRowContent[] = [];
     for (; next < end; next++) slice.push(playRow(s, queue[next]!, next));
     rows.appendSongRows(PLAYLIST_ROWS, slice);
     return next < queue.length;
@@ -45,7 +45,7 @@ export function buildPlayList(s: State): void {
   s.lists.playlistFill = timer;
 }
 
-function playRow(s: State, entry: Entry, position: number): SongRowSpec {
+function playRow(s: State, entry: Entry, position: number): SongRowContent {
   return {
     title: displayTitle(entry.title),
     artist: entry.artist,

@@ -1,7 +1,7 @@
 import { displayTitle } from '../catalogue/text';
 import type { Song } from '../catalogue/walk';
 import { cancelTap, downloadTap, isDownloading, showRing } from '../download/download';
-import type { SongRowSpec } from '../platform';
+import type { SongRowContent } from '../platform';
 import type { State } from '../state';
 import { entryOfSong } from '../store/list';
 import { isDownloaded } from '../store/listFile';
@@ -14,7 +14,7 @@ export const whereFrom = (song: Song): string => `Season ${song.season} · Episo
  * The one row form of every song list: download or play, by the list file as it stands now; a row
  * built while its song downloads is built loading, like the rows that were there at the tap.
  */
-export function catalogueRow(s: State, song: Song, from: string, showWhere = false): SongRowSpec {
+export function catalogueRow(s: State, song: Song, from: string, showWhere = false): SongRowContent {
   const row = {
     key: song.rowKey,
     title: displayTitle(song.title),

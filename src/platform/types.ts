@@ -10,8 +10,8 @@ export type Unlisten = () => void;
 /** The three looks of a song row's button. */
 export type RowButton = 'download' | 'loading' | 'play';
 
-/** One song row as the lists build it. Rows of the play list carry no key. */
-export interface SongRowSpec {
+/** What one song row shows and does, as the lists build it. Rows of the play list carry no key. */
+export interface SongRowContent {
   /** "down-S-E-I"; the row itself is key + "-main", the button the bare key. */
   readonly key?: string;
   readonly title: string;
@@ -108,9 +108,9 @@ export interface Page {
 /** The song lists' rows: built, found by key, and changed in place. */
 export interface SongRows {
   clearList(listId: string): void;
-  appendSongRow(listId: string, row: SongRowSpec): void;
+  appendSongRow(listId: string, row: SongRowContent): void;
   /** Appends several rows at once, in order: one change to the page instead of one per row. */
-  appendSongRows(listId: string, rows: readonly SongRowSpec[]): void;
+  appendSongRows(listId: string, rows: readonly SongRowContent[]): void;
   /** A row of text alone; `tap` null makes it inert. `note`, when given, stands beside it as a label of its own. */
   appendTextRow(listId: string, text: string, tap: Tap | null, note?: string): void;
   /** Every row bearing the key, in page order (search results, artist results, episode screens). */

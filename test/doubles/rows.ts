@@ -1,4 +1,4 @@
-import type { RowRef, SongRowSpec, SongRows } from '../../src/platform/types';
+import type { RowRef, SongRowContent, SongRows } from '../../src/platform/types';
 import type { PageModel, RowModel } from './pageModel';
 
 /** List rows as records; rows are found by key in page order, as the browser finds them. */
@@ -11,7 +11,7 @@ export function createRowsDouble(model: PageModel): SongRows {
     clearList: (id) => {
       listOf(id).length = 0;
     },
-    appendSongRow(listId, row: SongRowSpec) {
+    appendSongRow(listId, row: SongRowContent) {
       const current = playing !== null && row.song === playing;
       const wasPlayed = row.song !== undefined && played.has(row.song);
       listOf(listId).push({
@@ -24,8 +24,8 @@ export function createRowsDouble(model: PageModel): SongRows {
         played: wasPlayed,
       });
     },
-    appendSongRows(listId, specs) {
-      for (const spec of specs) this.appendSongRow(listId, spec);
+    appendSongRows(listId, rows) {
+      for (const row of rows) this.appendSongRow(listId, row);
     },
     appendTextRow(listId, text, tap, note) {
       listOf(listId).push({

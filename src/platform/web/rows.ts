@@ -1,4 +1,4 @@
-import type { RowButton, RowMore, RowRef, SongRowSpec, SongRows, Tap } from '../types';
+import type { RowButton, RowMore, RowRef, SongRowContent, SongRows, Tap } from '../types';
 import { byId } from './dom';
 
 /** How long a finger rests on a row before its second action runs. */
@@ -289,7 +289,7 @@ export function createWebRows(): SongRows {
   };
 
   /** One song row, built off the page. */
-  const buildRow = (listId: string, song: SongRowSpec): HTMLElement => {
+  const buildRow = (listId: string, song: SongRowContent): HTMLElement => {
     const looks = song.button === 'play' ? playRowPrototype() : songRowPrototype();
     const row = looks.cloneNode(true) as HTMLElement;
     if (song.key) row.id = `${song.key}-main`;
@@ -330,7 +330,7 @@ export function createWebRows(): SongRows {
     clearList(listId) {
       byId(listId)?.replaceChildren();
     },
-    appendSongRow(listId, song: SongRowSpec) {
+    appendSongRow(listId, song: SongRowContent) {
       const list = byId(listId);
       if (!list) return;
       listenToRows(list);
