@@ -9,11 +9,11 @@ import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumPath, QUIET_FLAGS } from '../test/browser/chromium';
 import { startDevServer } from '../test/browser/devServer';
+import { type Listening, listenOnLoopback } from '../test/loopback';
 import { type BenchRow, fmt, isMain, median } from './common';
 import type { Result, Task } from './downloadPage';
 
@@ -79,11 +79,6 @@ function resetPeaks(pids: number[]): boolean {
 
 // ---- the bench's server: the answer, and the page's tasks ----
 
-interface Bench {
-  url: string;
-  close(): Promise<void>;
-}
-
 const body = (req: IncomingMessage): Promise<string> =>
   new Promise((resolve) => {
     const parts: Buffer[] = [];
@@ -102,7 +97,7 @@ async function startBench(
   beforeTask: (task: Task) => void,
   onMark: () => void,
   onResult: (task: Task, result: Result) => void,
-): Promise<Bench> {
+): Promise<Listening> {
   let current: Task = { kind: 'done' };
   const server: Server = createServer((req, res) => {
     const cors = { 'Access-Control-Allow-Origin': '*' };
@@ -155,16 +150,7 @@ async function startBench(
       more();
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+  return listenOnLoopback(server);
 }
 
 /** What one task measured: its time, the page's heap, the renderers' peak growth both ways. */

@@ -5,7 +5,7 @@
 
 import type { Page } from '@playwright/test';
 import { openApp, openEpisode } from './app';
-import { expect, test } from './fixtures';
+import { expect, type FaultSwitch, test } from './fixtures';
 import {
   bytesOf,
   createdList,
@@ -26,32 +26,38 @@ const A = song(1, 1, 1);
 const NAME = songFileOf(A).slice('veloran/'.length);
 const PLACEHOLDER = 44 + 2 * 8000 * 2;
 
-async function setFaults(serverUrl: string, setting: object): Promise<void> {
-  const res = await fetch(`${serverUrl}/__faults`, { method: 'POST', body: JSON.stringify(setting) });
-  expect(res.ok).toBe(true);
-}
-
 /** A page of the app with workers, or one without them (the page streams the answer itself). */
 async function prepare(page: Page, way: 'worker' | 'page'): Promise<void> {
   if (way === 'page')
     await page.addInitScript(() => Object.defineProperty(window, 'Worker', { value: undefined }));
 }
 
+/** A's download started against an answer trickled every `ms`, its first bytes in; the list's bytes before it. */
+async function startTrickled(
+  page: Page,
+  way: 'worker' | 'page',
+  faults: FaultSwitch,
+  serverUrl: string,
+  ms: number,
+): Promise<number[]> {
+  await prepare(page, way);
+  await faults.set('trickle', ms, 8192);
+  await openApp(page, serverUrl);
+  const head = await createdList(page);
+  await openEpisode(page, 1, 9);
+  await rowOf(page, A).tap();
+  await expect(rowOf(page, A).locator('button')).toHaveAttribute('data-progress', '', { timeout: 10_000 });
+  return head;
+}
+
 for (const way of ['worker', 'page'] as const) {
   test.describe(`downloads through the ${way === 'worker' ? 'download worker' : 'page, without workers'}`, () => {
     test('a trickled answer: the placeholder stays in place until every byte is in; the song is stored whole', async ({
+      faults,
       page,
       server,
     }) => {
-      await prepare(page, way);
-      await setFaults(server.url, { mode: 'trickle', ms: 80, piece: 8192 });
-      await openApp(page, server.url);
-      const head = await createdList(page);
-      await openEpisode(page, 1, 9);
-      await rowOf(page, A).tap();
-      await expect(rowOf(page, A).locator('button')).toHaveAttribute('data-progress', '', {
-        timeout: 10_000,
-      });
+      const head = await startTrickled(page, way, faults, server.url, 80);
       await page.waitForTimeout(500);
       const meanwhile = (await readStored(page, songFileOf(A)))!;
       expect(Math.abs(meanwhile.length - PLACEHOLDER)).toBeLessThan(200);
@@ -66,13 +72,13 @@ for (const way of ['worker', 'page'] as const) {
       expect(await listBytes(page)).toEqual([...head, ...bytesOf(`|||${entryOf(A)}`)]);
     });
 
-    for (const [fault, setting] of [
-      ['cut halfway', { mode: 'cut', ms: 50, piece: 8192 }],
-      ['a corrupt middle', { mode: 'corrupt' }],
+    for (const [fault, mode, ms, piece] of [
+      ['cut halfway', 'cut', 50, 8192],
+      ['a corrupt middle', 'corrupt', undefined, undefined],
     ] as const) {
-      test(`${fault}: no half song, nothing aside, nothing listed`, async ({ page, server }) => {
+      test(`${fault}: no half song, nothing aside, nothing listed`, async ({ faults, page, server }) => {
         await prepare(page, way);
-        await setFaults(server.url, setting);
+        await faults.set(mode, ms, piece);
         await openApp(page, server.url);
         const head = await createdList(page);
         await openEpisode(page, 1, 9);
@@ -107,23 +113,16 @@ for (const way of ['worker', 'page'] as const) {
     });
 
     test('a page closed mid-write: the next start finds no half song, nothing aside, nothing listed', async ({
+      faults,
       page,
       server,
     }) => {
-      await prepare(page, way);
-      await setFaults(server.url, { mode: 'trickle', ms: 200, piece: 8192 });
-      await openApp(page, server.url);
-      const head = await createdList(page);
-      await openEpisode(page, 1, 9);
-      await rowOf(page, A).tap();
-      await expect(rowOf(page, A).locator('button')).toHaveAttribute('data-progress', '', {
-        timeout: 10_000,
-      });
+      const head = await startTrickled(page, way, faults, server.url, 200);
       await page.waitForTimeout(1000);
       const next = await page.context().newPage();
       await prepare(next, way);
       await page.close();
-      await setFaults(server.url, { mode: 'ok' });
+      await faults.set('ok');
       await openApp(next, server.url);
       await expect.poll(() => storedNames(next)).toEqual(['Song-all-data.vl']);
       expect(await listBytes(next)).toEqual(head);

@@ -6,8 +6,8 @@ import type { FaultMode, FaultReport } from '../../server/faults';
 import { type RunningServer, startServer } from '../../server/server';
 
 export interface FaultSwitch {
-  /** Sets how the download endpoint answers from now on, and starts a fresh count. */
-  set(mode: FaultMode, ms?: number): Promise<void>;
+  /** Sets how the download endpoint answers from now on (with its pause and piece size), and starts a fresh count. */
+  set(mode: FaultMode, ms?: number, piece?: number): Promise<void>;
   /** The mode, the download requests counted since the last set and their last 20 raw bodies. */
   get(): Promise<FaultReport>;
 }
@@ -32,11 +32,8 @@ export const test = base.extend<{ faults: FaultSwitch }, { server: RunningServer
   faults: [
     async ({ server }, use) => {
       const faults: FaultSwitch = {
-        async set(mode, ms) {
-          await call(server.url, {
-            method: 'POST',
-            body: JSON.stringify(ms === undefined ? { mode } : { mode, ms }),
-          });
+        async set(mode, ms, piece) {
+          await call(server.url, { method: 'POST', body: JSON.stringify({ mode, ms, piece }) });
         },
         get: () => call(server.url),
       };

@@ -26,15 +26,6 @@ const A = song(1, 1, 1); // Lanterns_Over_Harrow@Mira Solvane, on page-9
 const EP = 'page-9';
 const PLACEHOLDER = 44 + 2 * 8000 * 2; // the 2-second silent WAV the recorder leaves
 
-/** Sets the fault switch with a piece size, which the shared fixture does not pass on. */
-async function paced(serverUrl: string, mode: 'trickle' | 'cut', ms: number, piece: number): Promise<void> {
-  const res = await fetch(`${serverUrl}/__faults`, {
-    method: 'POST',
-    body: JSON.stringify({ mode, ms, piece }),
-  });
-  expect(res.ok).toBe(true);
-}
-
 /** The ring of a row as a screen reader and the eye see it: the bar's value and name, the drawn share. */
 async function ringOf(
   page: Page,
@@ -69,12 +60,13 @@ async function expectGivenBack(page: Page, before: number[], faultsOk: () => Pro
 
 test.describe('a streamed download', () => {
   test('on a trickled answer the ring rises in steps, is heard by name, and the song ends up stored and playable', async ({
+    faults,
     page,
     server,
   }) => {
     const errors = watchErrors(page);
     // A 3-second song is about 176 KB of base64: 44 pieces of 4 KB, 60 ms apart.
-    await paced(server.url, 'trickle', 60, 4096);
+    await faults.set('trickle', 60, 4096);
     await openApp(page, server.url);
     const before = await createdList(page);
     await openEpisode(page, 1, 9);
@@ -115,7 +107,7 @@ test.describe('a streamed download', () => {
     faults,
   }) => {
     const errors = watchErrors(page);
-    await paced(server.url, 'cut', 100, 4096);
+    await faults.set('cut', 100, 4096);
     await openApp(page, server.url);
     const before = await createdList(page);
     await openEpisode(page, 1, 9);
@@ -143,10 +135,11 @@ test.describe('a streamed download', () => {
   });
 
   test('ten songs tapped within a second, on trickled answers, all end up listed with the server bytes', async ({
+    faults,
     page,
     server,
   }) => {
-    await paced(server.url, 'trickle', 20, 16_384);
+    await faults.set('trickle', 20, 16_384);
     await openApp(page, server.url);
     const head = await createdList(page);
     // Songs of many episodes on one screen: the search results.

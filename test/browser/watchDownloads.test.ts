@@ -25,11 +25,6 @@ import {
 const A = song(1, 1, 1); // Lanterns_Over_Harrow@Mira Solvane
 const EPISODE = catalogue.filter((s) => s.season === 1 && s.episode === 1);
 
-async function setFaults(serverUrl: string, setting: object): Promise<void> {
-  const res = await fetch(`${serverUrl}/__faults`, { method: 'POST', body: JSON.stringify(setting) });
-  expect(res.ok).toBe(true);
-}
-
 /**
  * The share of the ring drawn in the accent colour, read off the button's pixels: of the pixels in
  * the band between the inner disc and the edge, those that are the accent's pink.
@@ -60,9 +55,9 @@ async function drawnShare(page: Page, button: Locator): Promise<number> {
 }
 
 test.describe('a download a listener can watch', () => {
-  test('the ring fills on screen as the bytes arrive', async ({ page, server }) => {
+  test('the ring fills on screen as the bytes arrive', async ({ faults, page, server }) => {
     // About 176 KB of base64 in 4 KB pieces, 120 ms apart: some five seconds of answer.
-    await setFaults(server.url, { mode: 'trickle', ms: 120, piece: 4096 });
+    await faults.set('trickle', 120, 4096);
     await openApp(page, server.url);
     await createdList(page);
     await openEpisode(page, 1, 9);
@@ -79,10 +74,11 @@ test.describe('a download a listener can watch', () => {
   });
 
   test('a tap on the ring cancels: no file, nothing listed, the row downloads again', async ({
+    faults,
     page,
     server,
   }) => {
-    await setFaults(server.url, { mode: 'trickle', ms: 150, piece: 4096 });
+    await faults.set('trickle', 150, 4096);
     await openApp(page, server.url);
     const head = await createdList(page);
     await openEpisode(page, 1, 9);
@@ -95,18 +91,19 @@ test.describe('a download a listener can watch', () => {
     expect(await listBytes(page)).toEqual(head);
     await expect.poll(() => readStored(page, songFileOf(A))).toBeNull();
     await expect(page.locator('#notice-text')).toHaveText('');
-    await setFaults(server.url, { mode: 'ok' });
+    await faults.set('ok');
     await rowOf(page, A).tap();
     await expectLook(rowOf(page, A), 'play', 15_000);
     expect(await storedDigest(page, songFileOf(A))).toEqual(expectedSong(A));
   });
 
   test('a server that stops answering is given up after 30 s and told, with a retry', async ({
+    faults,
     page,
     server,
   }) => {
     test.setTimeout(90_000);
-    await setFaults(server.url, { mode: 'hang' });
+    await faults.set('hang');
     await openApp(page, server.url);
     await createdList(page);
     await openEpisode(page, 1, 9);
@@ -118,7 +115,7 @@ test.describe('a download a listener can watch', () => {
       { timeout: 20_000 },
     );
     await expectLook(rowOf(page, A), 'download');
-    await setFaults(server.url, { mode: 'ok' });
+    await faults.set('ok');
     await page.locator('#notice-action', { hasText: 'Retry' }).tap();
     await expectLook(rowOf(page, A), 'play', 15_000);
   });
@@ -126,11 +123,12 @@ test.describe('a download a listener can watch', () => {
 
 test.describe('Download all and Download season', () => {
   test('answers that finish out of order are listed in the episode’s order; the button counts and can stop', async ({
+    faults,
     page,
     server,
   }) => {
     // The first request trickles slowest: later songs finish first.
-    await setFaults(server.url, { mode: 'staggered', ms: 300, piece: 16_384 });
+    await faults.set('staggered', 300, 16_384);
     await openApp(page, server.url);
     const head = await createdList(page);
     await openEpisode(page, 1, 9);
@@ -172,8 +170,8 @@ test.describe('Download all and Download season', () => {
     expect((await faults.get()).requests).toBe(5);
   });
 
-  test('Stop cancels what is under way and starts nothing more', async ({ page, server }) => {
-    await setFaults(server.url, { mode: 'trickle', ms: 200, piece: 4096 });
+  test('Stop cancels what is under way and starts nothing more', async ({ faults, page, server }) => {
+    await faults.set('trickle', 200, 4096);
     await openApp(page, server.url);
     const head = await createdList(page);
     await openEpisode(page, 1, 9);

@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { listenOnLoopback } from '../../loopback';
 import { ENDPOINT } from '../../names';
 import { expect, PAGE, type PageModule, test } from './harness';
 
@@ -28,13 +28,7 @@ async function startServer(answer: (req: IncomingMessage) => { status: number; b
       res.end(body);
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    seen,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
+  return { ...(await listenOnLoopback(server)), seen };
 }
 
 test.describe('http', () => {

@@ -1,5 +1,5 @@
 import { createServer, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { listenOnLoopback } from '../../loopback';
 import { expect, PAGE, type PageModule, test } from './harness';
 
 /** A server that answers by path: whole, trickled in pieces, cut halfway, or failed. */
@@ -30,12 +30,7 @@ async function startServer(body: Buffer) {
       next();
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
+  return listenOnLoopback(server);
 }
 
 const BODY = Buffer.from('QUJD'.repeat(20_000)); // 80 000 bytes of base64 text
