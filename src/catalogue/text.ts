@@ -18,3 +18,9 @@ export function displayTitle(title: string): string {
   for (let i = 0; i < 4; i++) out = out.replace('_', ' ');
   return out;
 }
+
+/** Where a song comes from, as rows and the player show it: "Season 1 · Episode 2". */
+export const whereFrom = (song: {
+  readonly season: number | string;
+  readonly episode: number | string;
+}): string => `Season ${song.season} · Episode ${song.episode}`;

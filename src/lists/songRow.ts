@@ -1,4 +1,4 @@
-import { displayTitle } from '../catalogue/text';
+import { displayTitle, whereFrom } from '../catalogue/text';
 import type { Song } from '../catalogue/walk';
 import { cancelTap, downloadTap, isDownloading, showRing } from '../download/download';
 import type { SongRowContent } from '../platform';
@@ -6,9 +6,6 @@ import type { State } from '../state';
 import { entryOfSong } from '../store/list';
 import { isDownloaded } from '../store/listFile';
 import { removeAction } from './remove';
-
-/** "Season 1 · Episode 2". */
-export const whereFrom = (song: Song): string => `Season ${song.season} · Episode ${song.episode}`;
 
 /**
  * The one row form of every song list: download or play, by the list file as it stands now; a row

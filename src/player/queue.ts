@@ -1,4 +1,4 @@
-import { displayTitle } from '../catalogue/text';
+import { displayTitle, whereFrom } from '../catalogue/text';
 import {
   NOW_PLAYING_BAR,
   NOW_PLAYING_TITLE,
@@ -33,7 +33,7 @@ export function playEntry(s: State, entry: Entry, position?: number): void {
   const artist = entry.artist;
   page.setText(PLAYER_TITLE, title);
   page.setText(PLAYER_ARTIST, artist.trim());
-  page.setText(PLAYER_WHERE, `Season ${entry.season} · Episode ${entry.episode}`);
+  page.setText(PLAYER_WHERE, whereFrom(entry));
   page.setText(NOW_PLAYING_TITLE, title);
   rows.markRows(entry.path);
   showResting(s, false);
