@@ -1,4 +1,4 @@
-import type { Random, Settings } from '../types';
+import type { Settings } from '../types';
 
 const PREFIX = 'veloran:';
 
@@ -20,8 +20,4 @@ export function createWebSettings(): Settings {
       }
     },
   };
-}
-
-export function createWebRandom(): Random {
-  return { next: () => Math.random() };
 }
