@@ -2,6 +2,7 @@ import { catalogue, type Song } from '../catalogue/walk';
 import { isDownloading } from '../download/download';
 import type { DownloadOutcome } from '../download/outcome';
 import { PLAYLIST } from '../elements';
+import type { Done } from '../platform';
 import type { State } from '../state';
 import { refreshInventory } from '../store/inventory';
 import { entryOfSong } from '../store/list';
@@ -42,8 +43,22 @@ export function downloadRemoved(s: State, song: Song): void {
  * file that is gone.
  */
 export function followOtherTab(s: State): void {
+  followListChange(s, (settled) =>
+    readList(
+      s,
+      () => refreshInventory(s, settled),
+      () => {},
+    ),
+  );
+}
+
+/**
+ * `change` learns the list and the folder anew and calls `settled` when done; then every row,
+ * count and list on view whose song changed follows.
+ */
+export function followListChange(s: State, change: (settled: Done) => void): void {
   const before = new Set(catalogue.filter((song) => isDownloaded(s, song)));
-  const settle = (): void => {
+  change(() => {
     const { rows } = s.platform;
     for (const song of catalogue) {
       const now = isDownloaded(s, song);
@@ -63,12 +78,7 @@ export function followOtherTab(s: State): void {
     if (s.navigation.current === PLAYLIST) buildPlayList(s);
     spaceChanged(s);
     showEveryEpisodeState(s);
-  };
-  readList(
-    s,
-    () => refreshInventory(s, settle),
-    () => {},
-  );
+  });
 }
 
 /**

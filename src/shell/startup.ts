@@ -1,6 +1,7 @@
 import { CONTROL_BAR, HOME, LANDING, MAIN_CONTAINER, NOW_PLAYING_BAR, PLAYLIST } from '../elements';
 import { buildArtistList, wireArtists } from '../lists/artists';
-import { tell } from '../lists/notice';
+import { followListChange } from '../lists/manage';
+import { endNotice, tell } from '../lists/notice';
 import { buildPlayList } from '../lists/playlist';
 import { wireSearch } from '../lists/search';
 import { spaceChanged } from '../lists/space';
@@ -44,23 +45,60 @@ export function onPageLoaded(s: State): void {
   screens.slideDown(MAIN_CONTAINER, () =>
     screens.fadeIn(LANDING, LANDING_FADE_MS, () => {
       createAppDir(s);
-      readListAtStart(
-        s,
-        () => {
-          s.links.listKnown();
-          takeInventory(s, () => spaceChanged(s));
-        },
-        (name) =>
-          tell(
-            s,
-            `The list of your downloads was damaged: it was kept as "${name}" and a new list was started.`,
-            null,
-          ),
-      );
+      readDownloads(s);
       s.navigation.landingTimer = timers.repeat(LANDING_MS, () => showHomeOverLanding(s));
     }),
   );
   backkey.takeOver(() => onBackKey(s));
+}
+
+/**
+ * The list file read at start, then the folder: the lists are built once both are known. A list
+ * that cannot be read builds the lists with nothing downloaded, deletes nothing, and says so with a
+ * way to read it again.
+ */
+function readDownloads(s: State): void {
+  readListAtStart(s, {
+    known: () =>
+      takeInventory(
+        s,
+        () => s.links.listKnown(),
+        () => spaceChanged(s),
+      ),
+    movedAside: (name) => tellMovedAside(s, name),
+    unreadable: () => {
+      s.links.listKnown();
+      tellUnreadable(s);
+    },
+  });
+}
+
+function tellMovedAside(s: State, name: string): void {
+  tell(
+    s,
+    `The list of your downloads was damaged: it was kept as "${name}" and a new list was started.`,
+    null,
+  );
+}
+
+/** The notice for a list that would not be read; its Retry reads it again and the rows follow. */
+function tellUnreadable(s: State): void {
+  tell(s, 'Your downloads could not be read just now. Nothing was deleted.', {
+    label: 'Retry',
+    tap: () => {
+      endNotice(s);
+      followListChange(s, (settled) =>
+        readListAtStart(s, {
+          known: () => takeInventory(s, () => {}, settled),
+          movedAside: (name) => tellMovedAside(s, name),
+          unreadable: () => {
+            settled();
+            tellUnreadable(s);
+          },
+        }),
+      );
+    },
+  });
 }
 
 /** The landing timer's tick: Home slides in over the landing screen. */

@@ -1,39 +1,44 @@
+import { catalogue } from '../catalogue/walk';
 import type { Done } from '../platform';
+import { isRecordedSilence, MAX_PLACEHOLDER_BYTES } from '../platform/silence';
 import type { State } from '../state';
 import { entriesOf } from './list';
-import { APP_DIR, inAppDir, isDownloadFileName, PARTIAL_SUFFIX, storageRoot } from './paths';
+import { APP_DIR, inAppDir, PARTIAL_SUFFIX, storageRoot } from './paths';
 
 /** The lock a download holds on its song file from before the placeholder to its last step. */
 export const songLock = (path: string): string => `song:${path}`;
 
+const songPaths: ReadonlySet<string> = new Set(catalogue.map((song) => song.path));
+
 /**
  * One look at the app's directory once the list is read (the list stays the record of what is
- * downloaded). Files that only a download makes, which the list does not name and no download in
- * any tab is writing (a page closed mid-download leaves a placeholder or unfinished bytes), are
- * removed; and the listed songs' sizes are counted once for the space line, which downloads and
- * removals keep up to date from then on. `counted` runs once the sizes are known.
+ * downloaded). A listed song whose file is not there counts as not downloaded everywhere
+ * (`s.list.missing`); `known` runs once that is settled, before any list is built. Then what a page
+ * closed mid-download left, and only that, goes (see `sweepAbandoned`); and the listed songs' sizes
+ * are counted once for the space line, which downloads and removals keep up to date from then on.
+ * `counted` runs once the sizes are known.
  */
-export function takeInventory(s: State, counted: Done): void {
+export function takeInventory(s: State, known: Done, counted: Done): void {
   s.platform.files.list(
     storageRoot(s) + APP_DIR,
     (names) => {
       const present = new Set(names.map(inAppDir));
-      const listed = new Set(entriesOf(s.list.songs).map((entry) => entry.path));
-      sweep(
+      notePresence(s, present);
+      known();
+      sweepAbandoned(
         s,
-        [...present].filter(
-          (path) => isDownloadFileName(path.slice(APP_DIR.length + 1)) && !listed.has(path),
-        ),
+        [...present].filter((path) => !isListedPath(s, path)),
       );
       countSizes(
         s,
-        [...listed].filter((path) => present.has(path)),
+        listedPaths(s).filter((path) => present.has(path)),
         counted,
       );
     },
     () => {
       // No directory to look at: nothing is stored, nothing to sweep.
       s.list.sizes = new Map();
+      known();
       counted();
     },
   );
@@ -48,9 +53,8 @@ export function refreshInventory(s: State, done: Done): void {
     storageRoot(s) + APP_DIR,
     (names) => {
       const present = new Set(names.map(inAppDir));
-      const listed = new Set(entriesOf(s.list.songs).map((entry) => entry.path));
-      // A song this tab found gone and another tab stored again is there once more.
-      for (const path of [...s.list.missing]) if (present.has(path)) s.list.missing.delete(path);
+      notePresence(s, present);
+      const listed = new Set(listedPaths(s));
       const known = s.list.sizes ?? new Map<string, number>();
       const kept = new Map([...known].filter(([path]) => listed.has(path) && present.has(path)));
       const unknown = [...listed].filter((path) => present.has(path) && !kept.has(path));
@@ -65,29 +69,68 @@ export function refreshInventory(s: State, done: Done): void {
   );
 }
 
-/** The song a download file belongs to: its own path, or the path its unfinished bytes will take. */
-const songOf = (path: string): string =>
-  path.endsWith(PARTIAL_SUFFIX) ? path.slice(0, -PARTIAL_SUFFIX.length) : path;
+/** A listed song counts as on the phone exactly while its file is in the folder. */
+function notePresence(s: State, present: ReadonlySet<string>): void {
+  for (const path of listedPaths(s)) {
+    if (present.has(path)) s.list.missing.delete(path);
+    else s.list.missing.add(path);
+  }
+}
 
-function sweep(s: State, unlisted: string[]): void {
-  if (unlisted.length === 0) return;
+const listedPaths = (s: State): string[] => [...new Set(entriesOf(s.list.songs).map((entry) => entry.path))];
+
+const isListedPath = (s: State, path: string): boolean =>
+  entriesOf(s.list.songs).some((entry) => entry.path === path);
+
+/** The catalogue song a name left by a download belongs to, and whether it is unfinished bytes. */
+function leftBy(path: string): { song: string; partial: boolean } | null {
+  if (songPaths.has(path)) return { song: path, partial: false };
+  const song = path.endsWith(PARTIAL_SUFFIX) ? path.slice(0, -PARTIAL_SUFFIX.length) : null;
+  return song !== null && songPaths.has(song) ? { song, partial: true } : null;
+}
+
+/**
+ * Deletes only what the app itself made and a closed page abandoned: a catalogue song's unfinished
+ * bytes (`.part`), or an unlisted song file that is exactly a placeholder recording, each while no
+ * tab downloads that song. Any other file stays, song files the list does not name included: they
+ * may be somebody's songs, and removal by the listener is the one way a song leaves.
+ */
+function sweepAbandoned(s: State, unlisted: string[]): void {
+  const candidates = unlisted.flatMap((path) => {
+    const left = leftBy(path);
+    return left ? [{ path, ...left }] : [];
+  });
+  if (candidates.length === 0) return;
   const { files, tabs } = s.platform;
+  const root = storageRoot(s);
   tabs.heldLocks((held) => {
-    for (const path of unlisted) {
-      const lock = songLock(songOf(path));
+    for (const { path, song, partial } of candidates) {
+      const lock = songLock(song);
       if (held.has(lock)) continue;
       // Under the song's lock, so a download starting in another tab meanwhile is never cut short.
       tabs.exclusive(lock, (release) => {
+        const remove = (): void => files.remove(root + path, release, release);
+        if (partial) remove();
         // Stored and listed meanwhile by that download: it stays.
-        if (isListedPath(s, path)) release();
-        else files.remove(storageRoot(s) + path, release, release);
+        else if (isListedPath(s, song)) release();
+        else ifPlaceholder(s, root + path, remove, release);
       });
     }
   });
 }
 
-const isListedPath = (s: State, path: string): boolean =>
-  entriesOf(s.list.songs).some((entry) => entry.path === path);
+/** Runs `yes` when the file is a placeholder recording and nothing else, `no` otherwise or when unsure. */
+function ifPlaceholder(s: State, path: string, yes: Done, no: Done): void {
+  const { files } = s.platform;
+  files.size(
+    path,
+    (bytes) => {
+      if (bytes > MAX_PLACEHOLDER_BYTES) no();
+      else files.readText(path, (text) => (isRecordedSilence(text) ? yes() : no()), no);
+    },
+    no,
+  );
+}
 
 function countSizes(s: State, paths: string[], counted: Done): void {
   const sizes = new Map<string, number>();

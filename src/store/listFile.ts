@@ -27,33 +27,81 @@ export function isListEmpty(s: State): boolean {
   return s.list.songs.head === '' && s.list.songs.items.length === 0;
 }
 
-/** The start-up read of the list file; `known` (the episode lists' build) runs once it is known. */
-export function readListAtStart(s: State, known: Done, movedAside: (name: string) => void): void {
-  const { files, log } = s.platform;
+/** Reads of the list file at start before it counts as unreadable, and the wait between them. */
+const START_READ_TRIES = 4;
+const START_READ_RETRY_MS = 500;
+
+/** What the start-up read found out: it lets the app go on whatever happened to the file. */
+export interface StartRead {
+  /** The list is known (read, or made anew): the lists can be built from it. */
+  known: Done;
+  /** A folder in the list's place went aside under `name`, and a new list was started. */
+  movedAside(name: string): void;
+  /** The file is there but would not be read: nothing was written, nothing may be deleted. */
+  unreadable: Done;
+}
+
+/**
+ * The start-up read of the list file, under the lock every rewrite takes, so it never meets another
+ * tab's rewrite half-way. Only a file that is not there is made anew, and only a folder goes aside;
+ * any other failure is tried again, and if it lasts the list stays unknown: the downloads are
+ * neither rewritten nor swept for a list that could not be read.
+ */
+export function readListAtStart(s: State, then: StartRead): void {
+  const { files, log, tabs, timers } = s.platform;
   const path = storageRoot(s) + LIST_FILE;
-  files.readText(
-    path,
-    (text) => {
-      adoptList(s, parseList(text));
-      known();
-    },
-    (code) => {
-      log.log(String(code));
-      // Only a missing file is made anew: any other failure must not wipe the record of downloads.
-      if (code === FileError.NOT_FOUND) createListFile(s, known);
-      // A folder where the list belongs would fail every download for good: it goes aside, kept whole.
-      else if (code === FileError.TYPE_MISMATCH)
-        moveAside(
-          s,
-          1,
-          (name) => {
-            movedAside(name);
-            createListFile(s, known);
-          },
-          known,
-        );
-      else known();
-    },
+  tabs.exclusive(LIST_LOCK, (release) => {
+    const finish =
+      (next: Done): Done =>
+      () => {
+        release();
+        next();
+      };
+    const read = (tries: number): void => {
+      files.readText(
+        path,
+        (text) => {
+          adoptList(s, parseList(text));
+          finish(then.known)();
+        },
+        (code) => {
+          log.log(String(code));
+          if (code === FileError.NOT_FOUND)
+            ifListAbsent(s, () => createListFile(s, finish(then.known)), again);
+          else if (code === FileError.TYPE_MISMATCH)
+            moveAside(
+              s,
+              1,
+              (name) => {
+                then.movedAside(name);
+                createListFile(s, finish(then.known));
+              },
+              finish(then.unreadable),
+            );
+          else again();
+        },
+      );
+      function again(): void {
+        if (tries <= 1) {
+          finish(then.unreadable)();
+          return;
+        }
+        const wait = timers.repeat(START_READ_RETRY_MS, () => {
+          timers.cancel(wait);
+          read(tries - 1);
+        });
+      }
+    };
+    read(START_READ_TRIES);
+  });
+}
+
+/** A read said the list is not there: the folder is asked too, so a passing fault never starts a new list. */
+function ifListAbsent(s: State, absent: Done, there: Done): void {
+  s.platform.files.list(
+    storageRoot(s) + APP_DIR,
+    (names) => (names.includes(LIST_NAME) ? there() : absent()),
+    absent,
   );
 }
 

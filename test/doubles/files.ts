@@ -401,6 +401,10 @@ export function createFilesDouble(clock: ManualClock) {
     failNext(op: FileOp, code: number, path?: string): void {
       planned.push(path === undefined ? { op, code } : { op, code, path });
     },
+    /** Every failure planned and not yet met is dropped: the storage works again. */
+    clearFailures(): void {
+      planned.length = 0;
+    },
     /** What `storageInfo` answers besides the usage (the sum of the stored files). */
     storage,
     /** Milliseconds from each call to its effect and answer (0: at the next advance or flush). */

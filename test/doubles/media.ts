@@ -1,6 +1,6 @@
+import { silenceWav } from '../../src/platform/silence';
 import type { Done, Media, MediaPlayer, Recorder } from '../../src/platform/types';
 import { relativeParts } from '../../src/platform/web/opfs';
-import { silenceWav } from '../../src/platform/web/wav';
 import type { ManualClock } from './clock';
 import type { FilesDouble } from './files';
 

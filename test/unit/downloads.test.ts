@@ -5,6 +5,7 @@ import { runSearch } from '../../src/lists/search';
 import { FileError } from '../../src/platform/types';
 import { appended, ENDPOINT, entry, LIST_FILE as LIST, rowKey, SEPARATOR, songFile } from '../names';
 import { type App, bootToHome, listCopy } from './app';
+import { putDownloads } from './fixtures';
 
 const song = (season: number, episode: number, index: number) =>
   catalogue.find((s) => s.season === season && s.episode === episode && s.index === index)!;
@@ -42,7 +43,7 @@ describe('list file at start', () => {
     expect(repeated).toHaveLength(2);
     const [first, second] = repeated as [ReturnType<typeof song>, ReturnType<typeof song>];
     const app = bootToHome((t) =>
-      t.files.put(LIST, `R${appended(entry(first.season, first.episode, first.key), entry(4, 1, 'Ij@Kl'))}`),
+      putDownloads(t, `R${appended(entry(first.season, first.episode, first.key), entry(4, 1, 'Ij@Kl'))}`),
     );
     expect(rowOf(app, first).button).toBe('play');
     expect(rowOf(app, second).button).toBe('download');
@@ -284,8 +285,7 @@ describe('one song, one download', () => {
 
   it('records no placeholder over a song the list holds', () => {
     const s = song(1, 1, 2);
-    const app = bootToHome((t) => t.files.put(LIST, `R|||1@1@${s.key}`));
-    app.files.put(s.path, audio(s.key));
+    const app = bootToHome((t) => putDownloads(t, `R|||1@1@${s.key}`));
     serveSongs(app);
     startDownload(app.s, s);
     app.clock.advance(5000);

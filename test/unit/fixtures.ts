@@ -1,6 +1,6 @@
 import type { Song } from '../../src/catalogue/walk';
 import { catalogue } from '../../src/catalogue/walk';
-import { listId, rowKey } from '../names';
+import { APP_DIR, LIST_FILE, listId, rowKey, SEPARATOR } from '../names';
 import type { App } from './app';
 
 export function song(season: number, episode: number, index: number): Song {
@@ -26,3 +26,15 @@ export const rowOf = (app: App, s: Song, list = listId(s.season, s.episode)) =>
 
 /** A tap on the song's row in its episode's list. */
 export const tapRow = (app: App, s: Song): void => app.ui.tapRow(listId(s.season, s.episode), s.rowKey);
+
+type Seeded = { files: { put(path: string, content: string | Uint8Array): void } };
+
+/** A list file as given, and a song file for each of its entries: downloads as a past run left them. */
+export function putDownloads(t: Seeded, listText: string): void {
+  t.files.put(LIST_FILE, listText);
+  for (const element of listText.split(SEPARATOR).slice(1)) {
+    const [season, episode, ...key] = element.split('@');
+    if (key.length >= 2)
+      t.files.put(`${APP_DIR}/Song-${season}-${episode}-${key.join('@')}.vl`, audio(key.join('@')));
+  }
+}

@@ -6,6 +6,7 @@ import { runSearch } from '../../src/lists/search';
 import { FileError } from '../../src/platform/types';
 import { playNext } from '../../src/player/queue';
 import { type App, bootToHome, go, listCopy } from './app';
+import { putDownloads } from './fixtures';
 
 const LIST = 'veloran/Song-all-data.vl';
 const song = (season: number, episode: number, index: number): Song =>
@@ -156,7 +157,7 @@ describe('removing a download', () => {
   });
 
   it('removes from the play list, which is built again without the song; an unknown entry offers no removal', () => {
-    const app = seeded();
+    const app = bootToHome((t) => putDownloads(t, SEEDED));
     go(app, 'page-1', 'page-8');
     const titles = () => app.ui.rows('playlisdiv').map((r) => r.title);
     expect(titles()).toEqual([

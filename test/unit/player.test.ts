@@ -6,6 +6,7 @@ import { timeFormat } from '../../src/player/timeText';
 import { entryOfSong } from '../../src/store/list';
 import { entry as entryOf, LIST_FILE as LIST, rowKey, SEPARATOR, songFile } from '../names';
 import { type App, back, bootToHome, go } from './app';
+import { putDownloads } from './fixtures';
 
 type Song = (typeof catalogue)[number];
 const [A, B, C] = [catalogue[0]!, catalogue[7]!, catalogue[30]!] as [Song, Song, Song];
@@ -286,8 +287,8 @@ describe('a song that cannot be played', () => {
 describe('play list', () => {
   it('lists downloads in download order, twice for a song downloaded twice, skipping damaged elements', () => {
     const app = bootToHome((t) =>
-      t.files.put(
-        LIST,
+      putDownloads(
+        t,
         `R|||${entry(B)}||||||${entry(A)}|||undefined|||1@2@Only_Three|||${entry(C)}|||${entry(B)}`,
       ),
     );
@@ -306,7 +307,7 @@ describe('play list', () => {
 
   it('builds a long list in slices, back answered meanwhile, and a new build replaces an unfinished one', () => {
     const many = Array.from({ length: 2000 }, (_, i) => entry(catalogue[i % catalogue.length]!));
-    const app = bootToHome((t) => t.files.put(LIST, `R|||${many.join('|||')}`));
+    const app = bootToHome((t) => putDownloads(t, `R|||${many.join('|||')}`));
     app.ui.tapMenu('page-1', 'page-8');
     const early = app.ui.rows('playlisdiv').length;
     expect(early).toBeGreaterThan(0);

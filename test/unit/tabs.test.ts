@@ -67,23 +67,6 @@ describe('the app in two tabs', () => {
 });
 
 describe('files left behind at start', () => {
-  it('removes placeholders and unfinished bytes the list does not name, unless a download is writing them', () => {
-    const one = bootToHome();
-    serveSongs(one, 60_000);
-    // A download under way in this tab holds its song's lock while a second tab starts.
-    tapRow(one, B);
-    one.clock.advance(2500);
-    one.files.put(A.path, 'RIFF placeholder of a page closed mid-download');
-    one.files.put(`${song(1, 1, 3).path}.part`, 'half a song');
-    one.files.put('veloran/notes.txt', "not the app's");
-    bootSecondTab(one);
-    expect(one.files.stored.has(A.path)).toBe(false);
-    expect(one.files.stored.has(`${song(1, 1, 3).path}.part`)).toBe(false);
-    expect(one.files.stored.has(B.path)).toBe(true);
-    expect(one.files.stored.has('veloran/notes.txt')).toBe(true);
-    expect(one.files.stored.has(LIST)).toBe(true);
-  });
-
   it('keeps every listed song file', () => {
     const app = bootToHome((t) => {
       t.files.put(LIST, `R${appended(entry(1, 1, A.key))}`);

@@ -1,6 +1,6 @@
+import { silenceWav } from '../silence';
 import type { Done, Recorder } from '../types';
 import { relativeParts, serialized, writeWhole } from './opfs';
-import { silenceWav } from './wav';
 
 /**
  * A recording that never opens the microphone: stopping writes silence of the recorded length

@@ -27,3 +27,19 @@ export function silenceWav(ms: number): Uint8Array {
   view.setUint32(40, dataBytes, true);
   return bytes;
 }
+
+/** A placeholder is never longer than this; a larger file is somebody's song, whatever it holds. */
+export const MAX_PLACEHOLDER_BYTES = HEADER + 10 * WAV_RATE * 2;
+
+/**
+ * True only for what `silenceWav` makes: its exact header for the file's length and nothing but
+ * zero samples. Read as one character per byte, as the file service reads text. A song the server
+ * sent never passes (the download checks it is audio, and no show's song is pure 8 kHz silence).
+ */
+export function isRecordedSilence(text: string): boolean {
+  if (text.length < HEADER || text.length > MAX_PLACEHOLDER_BYTES || text.length % 2 !== 0) return false;
+  const expected = silenceWav(((text.length - HEADER) / 2 / WAV_RATE) * 1000);
+  if (expected.length !== text.length) return false;
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) !== expected[i]) return false;
+  return true;
+}
