@@ -44,6 +44,8 @@ export const PLAYER_WHERE = 'mysongwhere';
 export const PLAYLIST_ROWS = 'playlisdiv';
 export const SPACE_LINE = 'playlist-space';
 export const KEEP_STORAGE_BUTTON = 'keep-storage';
+/** The notice's close control: a notice that offers an action stays until used or closed. */
+export const NOTICE_CLOSE = 'notice-close';
 
 // Search
 export const SEARCH_PANEL = 'serach-menu';

@@ -70,6 +70,8 @@ export interface Download {
   stop: Done | null;
   /** The listener cancelled it: the step under way ends it. */
   cancelled: boolean;
+  /** Every byte is stored; only the list append is left, which a cancel no longer stops. */
+  received: boolean;
   /** Whole seconds since the answer last brought a byte (or since the request, before the first). */
   quietSeconds: number;
   /** The once-a-second check for a server that stopped answering. */
@@ -134,13 +136,15 @@ export interface PlayerState {
   repeatOne: boolean;
   /** Shuffle: the songs not played yet in this round, by path. */
   shuffleLeft: Set<string>;
+  /** A shuffle round is under way: shuffle was turned on in this run, or a song started since. */
+  shuffleRound: boolean;
   /** Shuffle: the songs played before the one playing (previous goes back through them), and those stepped back over. */
   shuffleBehind: Entry[];
   shuffleAhead: Entry[];
-  /** The sleep timer: off, a count of seconds left, or the end of the song playing. */
+  /** The sleep timer: off, the clock time it stops the music at, or the end of the song playing. */
   sleep:
     | { readonly mode: 'off' }
-    | { readonly mode: 'timer'; secondsLeft: number; timer: number }
+    | { readonly mode: 'timer'; endsAt: number; timer: number }
     | { readonly mode: 'end' };
   /** Songs played to their end, by path: marked in every list; kept across restarts. */
   played: Set<string>;
@@ -221,6 +225,7 @@ export function createAppData(): AppData {
       shuffle: false,
       repeatOne: false,
       shuffleLeft: new Set(),
+      shuffleRound: false,
       shuffleBehind: [],
       shuffleAhead: [],
       sleep: { mode: 'off' },

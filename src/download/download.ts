@@ -14,7 +14,7 @@ import {
   failedWith,
   fileFailure,
   recorderFailure,
-  STORED,
+  storedOutcome,
 } from './outcome';
 import { type Receiver, type Receiving, receiveStreamed, receiveWhole } from './receive';
 
@@ -131,6 +131,7 @@ export function requestSong(s: State, song: Song): void {
     stored(size) {
       endWatch(s, download);
       download.stop = null;
+      download.received = true;
       listSong(s, download, size);
     },
     failed(why) {
@@ -159,6 +160,7 @@ function newDownload(
     ring: null,
     stop: null,
     cancelled: false,
+    received: false,
     quietSeconds: 0,
     watchdog: null,
     release: null,
@@ -268,7 +270,7 @@ function becomePlayRows(s: State, download: Download): void {
     rows.setRowButton(row, 'play');
     rows.setRowTap(row, s.links.playTap(row.from, entryOfSong(song), 'go-first'));
   }
-  downloadEnded(s, download, STORED);
+  downloadEnded(s, download, storedOutcome(download.cancelled && download.received));
 }
 
 /**

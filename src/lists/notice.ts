@@ -2,21 +2,31 @@ import { displayTitle } from '../catalogue/text';
 import type { Song } from '../catalogue/walk';
 import { isDownloading, startDownload } from '../download/download';
 import type { DownloadFailure, DownloadOutcome } from '../download/outcome';
+import { NOTICE_CLOSE } from '../elements';
 import type { NoticeAction } from '../platform';
 import type { FailedRun, State } from '../state';
 import { isDownloaded } from '../store/listFile';
 
-/** How long a notice stays before it goes by itself. */
-export const NOTICE_MS = 6000;
+/** The least time a notice without a button stays before it goes by itself. */
+export const NOTICE_MS = 8000;
+/** A longer notice stays longer: about a slow reader's pace. */
+const NOTICE_MS_PER_CHARACTER = 70;
 
-/** Shows a notice in place of the one on view; it goes by itself after NOTICE_MS. */
+/** How long a notice without a button stays on view. */
+export const noticeMs = (text: string): number => Math.max(NOTICE_MS, text.length * NOTICE_MS_PER_CHARACTER);
+
+/**
+ * Shows a notice in place of the one on view. One that offers an action stays until it is used or
+ * closed, so a listener who looked away still finds it; a plain one goes by itself once read.
+ */
 export function tell(s: State, text: string, action: NoticeAction | null): void {
   const { notice, timers } = s.platform;
   if (s.lists.noticeTimer !== null) timers.cancel(s.lists.noticeTimer);
+  s.lists.noticeTimer = null;
   s.lists.noticeSong = null;
   s.lists.unplayableTold = [];
   notice.show(text, action);
-  s.lists.noticeTimer = timers.repeat(NOTICE_MS, () => endNotice(s));
+  if (!action) s.lists.noticeTimer = timers.repeat(noticeMs(text), () => endNotice(s));
 }
 
 export function endNotice(s: State): void {
@@ -69,6 +79,8 @@ export function reasonOf(s: State, why: DownloadFailure): string {
       return 'the list of downloads cannot be read';
     case 'storage':
       return "the phone's storage refused it";
+    case 'stopped':
+      return 'the download stopped unexpectedly';
   }
 }
 
@@ -92,6 +104,7 @@ export function noticeDownloadEnded(s: State, song: Song, outcome: DownloadOutco
     if (s.downloads.lastFailed === song) s.downloads.lastFailed = null;
     // Its failure is old news once the song is stored: the notice offering it again goes.
     if (s.lists.noticeSong === song.rowKey) endNotice(s);
+    if (outcome.tooLate) tell(s, `${quoted(song)} was already downloaded: it is kept.`, null);
     return;
   }
   // Cancelled by the listener: nothing to tell, nothing to offer again.
@@ -109,6 +122,7 @@ export function noticeDownloadEnded(s: State, song: Song, outcome: DownloadOutco
 
 /** Back online: the last run's songs not downloaded, or the last failed song, are offered again with one tap. */
 export function wireNotice(s: State, retryAll: (failed: FailedRun) => NoticeAction): void {
+  s.platform.page.onTap(NOTICE_CLOSE, () => endNotice(s));
   s.platform.http.onOnline(() => {
     const run = s.downloads.lastFailedRun;
     const left = run?.songs.filter((song) => !isDownloaded(s, song)) ?? [];

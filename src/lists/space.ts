@@ -1,6 +1,7 @@
 import { KEEP_STORAGE_BUTTON, PLAYLIST, SPACE_LINE } from '../elements';
 import type { StorageInfo } from '../platform';
 import type { State } from '../state';
+import { tell } from './notice';
 
 export function sizeText(bytes: number): string {
   if (bytes < 1000) return `${bytes} B`;
@@ -38,9 +39,18 @@ export function showSpace(s: State): void {
   });
 }
 
-/** "Keep downloads": asks the browser to keep the storage, and the line says what it answered. */
+/** What the listener is told when the browser will not keep the downloads. */
+export const KEEP_DECLINED =
+  'The browser declined to keep your downloads. They stay for now, but it may clear them when the phone runs low on space. Installing the app to the home screen often makes it agree.';
+
+/** "Keep downloads": asks the browser to keep the storage; the line says what it answered, and a no is told. */
 export function wireKeepStorage(s: State): void {
-  s.platform.page.onTap(KEEP_STORAGE_BUTTON, () => s.platform.files.keepStorage(() => showSpace(s)));
+  s.platform.page.onTap(KEEP_STORAGE_BUTTON, () =>
+    s.platform.files.keepStorage((kept) => {
+      showSpace(s);
+      if (!kept) tell(s, KEEP_DECLINED, null);
+    }),
+  );
 }
 
 /** The sizes are known, or changed: the line follows when the play list is on view. */

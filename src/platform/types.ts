@@ -372,7 +372,7 @@ export interface StreamAnswer {
 export const PARTIAL_SUFFIX = '.part';
 
 /** Why a fetched answer did not end stored: as the app tells it, but for the app's own reasons. */
-export type FetchFailure = 'unreachable' | 'server' | 'cut' | 'damaged' | 'space' | 'storage';
+export type FetchFailure = 'unreachable' | 'server' | 'cut' | 'damaged' | 'space' | 'storage' | 'stopped';
 
 export type FetchOutcome =
   { readonly stored: true; readonly size: number } | { readonly stored: false; readonly why: FetchFailure };
@@ -408,6 +408,8 @@ export interface Timers {
   /** A repeating timer; the handle goes to `cancel`. */
   repeat(ms: number, tick: Done): number;
   cancel(handle: number): void;
+  /** The wall clock in milliseconds: it goes on while the page is frozen, which timers do not. */
+  now(): number;
 }
 
 // ---------------------------------------------------------------- back key

@@ -8,7 +8,7 @@ import {
   TOTAL,
 } from '../elements';
 import type { State } from '../state';
-import { fadeBySongEnd } from './sleep';
+import { fadeBySongEnd, sleepVolume } from './sleep';
 import { clockText, timeFormat, toSeconds } from './timeText';
 
 const POLL_MS = 1000;
@@ -27,6 +27,8 @@ export function playFile(s: State, path: string): void {
       if (state.media === player) cannotPlay(s, path, error);
     });
     state.media = player;
+    const volume = sleepVolume(s);
+    if (volume < 1) player.setVolume(volume);
     player.play();
   } else if (state.paused) {
     state.paused = false;

@@ -43,6 +43,7 @@ export function toggleShuffle(s: State): void {
       .map((entry) => entry.path)
       .filter((path) => !s.list.missing.has(path) && path !== player.playing?.path),
   );
+  player.shuffleRound = true;
   player.shuffleBehind = [];
   player.shuffleAhead = [];
   showModes(s);
@@ -111,7 +112,15 @@ export function previousShuffled(s: State, queue: readonly Entry[], current: Ent
   }
 }
 
-/** A song started: it has had its turn in this round. */
-export function shuffleStarted(s: State, entry: Entry): void {
-  s.player.shuffleLeft.delete(entry.path);
+/**
+ * A song started: it has had its turn in this round. The first song with shuffle on (turned on in
+ * an earlier run, say) opens the round, which holds every other song of the queue.
+ */
+export function shuffleStarted(s: State, entry: Entry, queue: readonly Entry[]): void {
+  const player = s.player;
+  if (player.shuffle && !player.shuffleRound) {
+    player.shuffleLeft = new Set(queue.map((e) => e.path));
+    player.shuffleRound = true;
+  }
+  player.shuffleLeft.delete(entry.path);
 }

@@ -44,7 +44,7 @@ export function playEntry(s: State, entry: Entry, position?: number): void {
   // Asked for by name or by a button: a song that failed before is tried again.
   player.autoAdvanced = false;
   player.unplayable.delete(entry.path);
-  shuffleStarted(s, entry);
+  shuffleStarted(s, entry, queueOf(s));
   screens.show(PAUSE_BUTTON);
   screens.hide(PLAY_BUTTON);
   stopPlayback(s);

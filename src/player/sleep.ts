@@ -22,30 +22,41 @@ export function chooseSleep(s: State, choice: string, pause: () => void): void {
   }
   const minutes = Number(choice);
   if (!(SLEEP_CHOICES as readonly string[]).includes(choice) || !(minutes > 0)) return;
-  const sleep = {
-    mode: 'timer' as const,
-    secondsLeft: minutes * 60,
+  // Read from the clock at every tick: a frozen or throttled page misses ticks, never time.
+  s.player.sleep = {
+    mode: 'timer',
+    endsAt: timers.now() + minutes * 60_000,
     timer: timers.repeat(1000, () => {
-      sleep.secondsLeft--;
+      const left = secondsLeft(s);
       showLeft(s);
-      fade(s, sleep.secondsLeft);
-      if (sleep.secondsLeft <= 0) sleepNow(s, pause);
+      s.player.media?.setVolume(sleepVolume(s));
+      if (left <= 0) sleepNow(s, pause);
     }),
   };
-  s.player.sleep = sleep;
   showLeft(s);
 }
 
-function showLeft(s: State): void {
+/** Whole seconds to the timer's stop (0 once it is due, or with no timer running). */
+function secondsLeft(s: State): number {
   const sleep = s.player.sleep;
-  if (sleep.mode === 'timer')
-    s.platform.page.setText(SLEEP_LEFT, `Stops in ${clockText(Math.max(0, sleep.secondsLeft))}`);
+  return sleep.mode === 'timer' ? Math.max(0, Math.ceil((sleep.endsAt - s.platform.timers.now()) / 1000)) : 0;
 }
 
-/** The loudness for `secondsLeft` before the stop: full until the fade, then down to silence. */
-function fade(s: State, secondsLeft: number): void {
-  if (secondsLeft > SLEEP_FADE_SECONDS) return;
-  s.player.media?.setVolume(Math.max(0, secondsLeft) / SLEEP_FADE_SECONDS);
+function showLeft(s: State): void {
+  if (s.player.sleep.mode === 'timer')
+    s.platform.page.setText(SLEEP_LEFT, `Stops in ${clockText(secondsLeft(s))}`);
+}
+
+/** The loudness `seconds` before the stop: full until the fade, then down to silence. */
+const fadeLevel = (seconds: number): number =>
+  seconds > SLEEP_FADE_SECONDS ? 1 : Math.max(0, seconds) / SLEEP_FADE_SECONDS;
+
+/**
+ * The loudness the sleep timer asks for now, which a song started inside the fade takes at once:
+ * the fade runs on across a change of song instead of jumping back to full.
+ */
+export function sleepVolume(s: State): number {
+  return s.player.sleep.mode === 'timer' ? fadeLevel(secondsLeft(s)) : 1;
 }
 
 /** Off, at full loudness, the choice showing "off" again. */
@@ -66,7 +77,7 @@ function sleepNow(s: State, pause: () => void): void {
 
 /** Set to the end of the song: its last seconds fade out as they pass. */
 export function fadeBySongEnd(s: State, position: number, total: number): void {
-  if (s.player.sleep.mode === 'end') fade(s, total - position);
+  if (s.player.sleep.mode === 'end') s.player.media?.setVolume(fadeLevel(total - position));
 }
 
 /**

@@ -131,3 +131,25 @@ for (const way of ['worker', 'page'] as const) {
     });
   });
 }
+
+test('a download worker that dies mid-download: told as stopped, nothing left behind, the next download gets a new worker', async ({
+  faults,
+  page,
+  server,
+}) => {
+  const head = await startTrickled(page, 'worker', faults, server.url, 200);
+  const worker = page.workers().find((w) => w.url().includes('downloadWorker'));
+  expect(worker).toBeDefined();
+  await worker!.evaluate(() => self.close());
+  await expect(page.locator('#notice-text')).toHaveText(
+    '"Lanterns Over Harrow" was not downloaded: the download stopped unexpectedly.',
+    { timeout: 5000 },
+  );
+  await expectLook(rowOf(page, A), 'download');
+  await expect.poll(() => storedNames(page)).toEqual(['Song-all-data.vl']);
+  expect(await listBytes(page)).toEqual(head);
+  await faults.set('ok');
+  await rowOf(page, A).tap();
+  await expectLook(rowOf(page, A), 'play', 15_000);
+  expect(await storedDigest(page, songFileOf(A))).toEqual(expectedSong(A));
+});

@@ -227,11 +227,20 @@ export async function tapTenResults(page: Page): Promise<string[]> {
   return ids;
 }
 
-/** Opens the app once so its origin has storage, seeds the list file, and starts it again. */
-export async function startWithList(page: Page, url: string, list: string | number[]): Promise<void> {
+/**
+ * Opens the app once so its origin has storage, seeds the list file (and what `seed` stores: the
+ * songs, as an earlier run left them), and starts it again.
+ */
+export async function startWithList(
+  page: Page,
+  url: string,
+  list: string | number[],
+  seed?: () => Promise<void>,
+): Promise<void> {
   await openApp(page, url);
   await createdList(page);
   await putStored(page, LIST_FILE, list);
+  await seed?.();
   await page.reload();
   await expectOnView(page, 'page-1');
 }

@@ -1,5 +1,5 @@
 // The notice of a failed download in the real app: named song and plain reason, announced politely,
-// never in the way of a tap, gone by itself; offline, then a retry from the notice once back online.
+// never in the way of a tap, one with a button kept until used or closed; offline, then a retry from the notice once back online.
 
 import { displayTitle } from '../../src/catalogue/text';
 import { openApp, openEpisode } from './app';
@@ -53,7 +53,7 @@ test.describe('the notice of a failed download', () => {
       .toMatch(new RegExp(`^.\\|\\|\\|${entryOf(A).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`, 's'));
   });
 
-  test('a server failure: the notice offers a retry while online and goes by itself after a few seconds', async ({
+  test('a server failure: the notice offers a retry while online and stays until it is closed', async ({
     page,
     server,
     faults,
@@ -71,11 +71,11 @@ test.describe('the notice of a failed download', () => {
       },
     );
     await expect(notice.getByRole('button', { name: 'Retry' })).toBeVisible();
-    const shownAt = Date.now();
-    await expect(notice).toBeHidden({ timeout: 15_000 });
-    const shownFor = Date.now() - shownAt;
-    expect(shownFor).toBeGreaterThan(3000);
-    expect(shownFor).toBeLessThan(10_000);
+    // A listener who looked away still finds it.
+    await page.waitForTimeout(12_000);
+    await expect(notice.getByRole('button', { name: 'Retry' })).toBeVisible();
+    await notice.getByRole('button', { name: 'Close' }).tap();
+    await expect(notice).toBeHidden();
 
     // The row is downloadable again and a tap now stores it.
     await faults.set('ok');

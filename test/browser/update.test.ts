@@ -72,3 +72,27 @@ test('a new version is offered, waits for the tap, then takes the page, in every
     await server.close();
   }
 });
+
+test('an app left open asks for a new version when it comes back to the foreground', async ({ page }) => {
+  const dist = tempDir();
+  cpSync(DEFAULT_DIST, dist, { recursive: true });
+  const serve = (port: number): Promise<RunningServer> =>
+    startServer({ port, songSeconds: 1, distDir: dist, log: () => {} });
+  let server = await serve(0);
+  try {
+    await openApp(page, server.url);
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    const port = Number(new URL(server.url).port);
+    await server.close();
+    appendFileSync(join(dist, 'sw.js'), '\n// the next release\n');
+    server = await serve(port);
+    // Nothing asks by itself within a while: the browser checks only at navigations.
+    await page.waitForTimeout(6000);
+    await expect(page.locator('#update-prompt')).toBeHidden();
+    // The listener switches back to the app.
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await expect(page.locator('#update-prompt')).toBeVisible({ timeout: 15_000 });
+  } finally {
+    await server.close();
+  }
+});

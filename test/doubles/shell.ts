@@ -25,6 +25,7 @@ export function createTimersDouble(clock: ManualClock) {
       if (handle !== undefined) clock.cancel(handle);
       live.delete(id);
     },
+    now: () => clock.now,
   };
   return { timers, running: () => live.size };
 }

@@ -330,6 +330,23 @@ describe('cancel and stalls', () => {
     },
   );
 
+  it('a tap on the ring once every byte is in keeps the song and says it was already downloaded', () => {
+    const app = bootToHome();
+    serveSongs(app);
+    // The list append waits on a slow storage once the answer is in.
+    app.files.setLatency(100);
+    tapRowOf(app, A);
+    for (let t = 0; t < 10_000 && !app.s.downloads.running.get(A.rowKey)?.received; t += 10)
+      app.clock.advance(10);
+    expect(app.s.downloads.running.get(A.rowKey)?.received).toBe(true);
+    expect(rowOf(app, A).cancel).not.toBeNull();
+    cancelRow(app);
+    app.clock.advance(5000);
+    expect(rowOf(app, A).button).toBe('play');
+    expect(app.files.text(LIST)!.slice(1)).toBe(appended(entry(1, 1, A.key)));
+    expect(app.ui.notices.current?.text).toBe('"Lanterns Over Harrow" was already downloaded: it is kept.');
+  });
+
   it('gives up a server that stops answering after STALL_SECONDS with no byte, and says so with a retry', () => {
     const app = bootToHome();
     app.http.respondWith(() => 'never');

@@ -50,6 +50,35 @@ describe('the sleep timer', () => {
     expect(player().volume).toBe(1);
   });
 
+  it('fades on across a change of song inside its last seconds, never back to full', () => {
+    // Five songs of 179 s end at 895 s: the sixth starts five seconds before a 15-minute stop.
+    const app = withSongs(catalogue.slice(0, 7), 179_000);
+    tapSong(app, A);
+    app.ui.choose('sleep-timer', '15');
+    app.clock.advance(15 * 60_000 - 9000);
+    const samples: number[] = [];
+    for (let i = 0; i < 8; i++) {
+      app.clock.advance(1000);
+      samples.push(app.media.live()[0]!.volume);
+    }
+    expect(app.media.live()[0]!.path).toBe(catalogue[5]!.path);
+    expect(samples.every((v, i) => v < 1 && (i === 0 || v <= samples[i - 1]!))).toBe(true);
+  });
+
+  it('reads the time left from the clock, so a page frozen meanwhile stops on time', () => {
+    const app = withSongs(SONGS, 120_000);
+    tapSong(app, A);
+    app.ui.choose('sleep-timer', '15');
+    app.clock.advance(2000);
+    // Frozen for five minutes: no tick ran, the clock went on.
+    app.clock.now += 5 * 60_000;
+    app.clock.advance(1000);
+    expect(app.ui.text('sleep-left')).toBe('Stops in 9:57');
+    app.clock.now += 20 * 60_000;
+    app.clock.advance(1000);
+    expect(app.media.live()[0]!.state).toBe('paused');
+  });
+
   it('is cancelled by choosing off', () => {
     const app = withSongs(SONGS, 120_000);
     tapSong(app, A);
@@ -99,6 +128,19 @@ describe('shuffle and repeat one', () => {
     // And next goes forward again over the same songs.
     app.ui.tap('22sa');
     expect(playingPath(app)).toBe(order[7]);
+  });
+
+  it('turned on in the last run, plays every song once before any repeats, the first one too', () => {
+    const app = withSongs(SONGS, 3000, new Map([['shuffle', 'on']]));
+    // Each draw takes the first song left: the song tapped first must not be among them.
+    app.random.queue(0, 0, 0, 0);
+    tapSong(app, A);
+    const order = [playingPath(app)];
+    for (let i = 0; i < 4; i++) {
+      app.ui.tap('22sa');
+      order.push(playingPath(app));
+    }
+    expect(new Set(order).size).toBe(5);
   });
 
   it('automatic advance follows the shuffle too, every song once a round', () => {
@@ -181,6 +223,18 @@ describe('the player shows more', () => {
     app.clock.advance(10);
     expect(app.ui.text('playlist-space')).toMatch(/· Downloads are kept$/);
     expect(app.ui.element('keep-storage').shown).toBe(false);
+  });
+
+  it('says in plain words when the browser declines to keep the storage', () => {
+    const app = withSongs(SONGS, 3000);
+    app.files.storage.grants = false;
+    go(app, 'page-1', 'page-8');
+    app.ui.tap('keep-storage');
+    app.clock.advance(10);
+    expect(app.ui.notices.current?.text).toMatch(
+      /^The browser declined to keep your downloads\. .*clear them/,
+    );
+    expect(app.ui.text('playlist-space')).toMatch(/· The browser may clear downloads when space runs low$/);
   });
 });
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { catalogue, rowKey, type Song } from '../../src/catalogue/walk';
 import { AT_ONCE } from '../../src/lists/downloadAll';
-import { NOTICE_MS } from '../../src/lists/notice';
+import { noticeMs } from '../../src/lists/notice';
 import { runSearch } from '../../src/lists/search';
 import { FileError } from '../../src/platform/types';
 import { playNext } from '../../src/player/queue';
@@ -378,21 +378,31 @@ describe('the failure notice', () => {
     ['a server error', { status: 503 }, true, 'the server failed'],
     ['a damaged answer', { text: '%%%not base64%%%' }, true, 'the server sent a damaged answer'],
     ['an empty answer', { text: '' }, true, 'the server sent a damaged answer'],
-  ])('names the song and the reason for %s, and goes by itself', (_, answer, online, reason) => {
-    const app = bootToHome();
-    if (!online) app.http.goOffline();
-    app.http.respondWith(() => answer);
-    app.ui.tapRow(listId(C), keyOf(C));
-    app.clock.advance(2100);
-    expect(app.ui.notices.current?.text).toBe(
-      `"${C.title.replaceAll('_', ' ')}" was not downloaded: ${reason}.`,
-    );
-    expect(app.ui.notices.current?.action?.label ?? null).toBe(online ? 'Retry' : null);
-    app.clock.advance(NOTICE_MS - 200);
-    expect(app.ui.notices.current).not.toBeNull();
-    app.clock.advance(200);
-    expect(app.ui.notices.current).toBeNull();
-  });
+  ])(
+    'names the song and the reason for %s; a Retry stays until used or closed, a plain notice goes once read',
+    (_, answer, online, reason) => {
+      const app = bootToHome();
+      if (!online) app.http.goOffline();
+      app.http.respondWith(() => answer);
+      app.ui.tapRow(listId(C), keyOf(C));
+      app.clock.advance(2100);
+      expect(app.ui.notices.current?.text).toBe(
+        `"${C.title.replaceAll('_', ' ')}" was not downloaded: ${reason}.`,
+      );
+      expect(app.ui.notices.current?.action?.label ?? null).toBe(online ? 'Retry' : null);
+      const shown = app.ui.notices.current!.text;
+      app.clock.advance(noticeMs(shown) - 200);
+      expect(app.ui.notices.current).not.toBeNull();
+      app.clock.advance(200);
+      if (online) {
+        app.clock.advance(10 * 60_000);
+        expect(app.ui.notices.current?.text).toBe(shown);
+        app.ui.tap('notice-close');
+      }
+      expect(app.ui.notices.current).toBeNull();
+      expect(app.ui.notices.shown).toEqual([shown]);
+    },
+  );
 
   it('tells a full disk, and offers the last failed song again once back online; the retry stores it', () => {
     const app = bootToHome();

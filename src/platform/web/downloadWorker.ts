@@ -7,7 +7,7 @@ import { createSliceDecoder, decodedRoom, type SliceDecoder } from '../slices';
 import { HEAD_BYTES, isSongHead, MAX_ANSWER_CHARS, MAX_SONG_BYTES } from '../songHead';
 import type { FetchFailure, FetchOutcome } from '../types';
 import { createNativeSliceDecoder, hasNativeBase64 } from './nativeSlices';
-import { PARTIAL_SUFFIX, READ_SIZE, type ToPage, type ToWorker } from './workerMessages';
+import { PARTIAL_SUFFIX, READ_SIZE, type ToPage, type ToWorker, workerLifeLock } from './workerMessages';
 
 interface SyncAccessHandle {
   write(buffer: Uint8Array, options: { at: number }): number;
@@ -209,6 +209,15 @@ async function download(
     return { stored: false, why: storageFailure(error).why };
   }
 }
+
+// Held until the worker ends, however it ends (closed, crashed, killed): the page waits on it.
+const withLocks = self as unknown as { name: string; navigator: { locks?: LockManager } };
+withLocks.navigator.locks
+  ?.request(workerLifeLock(withLocks.name), () => {
+    scope.postMessage({ type: 'alive' });
+    return new Promise<never>(() => {});
+  })
+  .catch(() => {});
 
 scope.onmessage = (e) => {
   const message = e.data;

@@ -4,5 +4,6 @@ export function createWebTimers(): Timers {
   return {
     repeat: (ms, tick) => window.setInterval(tick, ms),
     cancel: (handle) => window.clearInterval(handle),
+    now: () => Date.now(),
   };
 }

@@ -17,7 +17,12 @@ export type ToWorker =
     }
   | { readonly type: 'cancel'; readonly id: number };
 
+/** The lock a download worker holds while it lives: its release tells the page the worker is gone. */
+export const workerLifeLock = (name: string): string => `download-worker:${name}`;
+
 export type ToPage =
+  /** The worker holds its life lock (named after the worker's own name). */
+  | { readonly type: 'alive' }
   | {
       readonly type: 'progress';
       readonly id: number;

@@ -2,7 +2,7 @@
 // the good entries still play, and a new download appends after every old byte.
 
 import type { Song } from '../../../src/catalogue/walk';
-import { appended, LIST_FILE } from '../../names';
+import { appended, LIST_FILE, songFile } from '../../names';
 import { expectOnView, openApp, openEpisode, pressBack, tapMenu } from '../app';
 import { expect, test } from '../fixtures';
 import {
@@ -79,10 +79,11 @@ const cases: Damage[] = [
   {
     name: 'with a "../" path in an entry',
     file: bytesOf(`R${appended(CLIMB, GOOD)}`),
-    shown: ['../../etc', 'Paper Tide'],
+    // No file can have that name, so the entry names no song on the phone.
+    shown: ['Paper Tide'],
     playable: [B],
-    damagedAt: [0],
-    goodAt: [1],
+    damagedAt: [],
+    goodAt: [0],
   },
   {
     name: 'with all of these at once',
@@ -92,9 +93,9 @@ const cases: Damage[] = [
       0x80,
       ...bytesOf(`||||||undefined|||1@1@Paper_Tide|||${MARKUP}|||${GOOD}|||${CLIMB}|||1@1|||${GOOD}`),
     ],
-    shown: [MARKUP_SHOWN, 'Paper Tide', '../../etc', 'Paper Tide'],
+    shown: [MARKUP_SHOWN, 'Paper Tide', 'Paper Tide'],
     playable: [B],
-    damagedAt: [0, 2],
+    damagedAt: [0],
     goodAt: [1],
   },
 ];
@@ -112,6 +113,8 @@ test.describe('a damaged list file', () => {
       await createdList(page);
       await putStored(page, LIST_FILE, file);
       await putSong(page, B);
+      // The markup entry's file is there (damaged), so the play list shows it.
+      await putStored(page, songFile(1, 1, MARKUP.slice('1@1@'.length)), 'RIFF');
       await page.reload();
       await expectOnView(page, 'page-1');
 

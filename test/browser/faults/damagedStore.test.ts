@@ -10,6 +10,7 @@ import {
   entryOf,
   expectLook,
   listBytes,
+  putSong,
   putStored,
   readStored,
   rowOf,
@@ -28,9 +29,10 @@ test.describe('storage damaged or full', () => {
     server,
   }) => {
     const errors = watchErrors(page);
-    await startWithList(page, server.url, `R|||${entryOf(A)}`);
+    await startWithList(page, server.url, `R|||${entryOf(A)}`, () =>
+      putStored(page, songFileOf(A), 'this is no song at all'),
+    );
     const list = await listBytes(page);
-    await putStored(page, songFileOf(A), 'this is no song at all');
     await openEpisode(page, 1, 9);
     await rowOf(page, A).tap();
     await expectOnView(page, 'page-7');
@@ -102,7 +104,10 @@ test.describe('storage damaged or full', () => {
     server,
   }) => {
     const entries = `|||${entryOf(A)}|||${entryOf(B)}`.repeat(90_000);
-    await startWithList(page, server.url, `R${entries}`);
+    await startWithList(page, server.url, `R${entries}`, async () => {
+      await putSong(page, A);
+      await putSong(page, B);
+    });
     const rows = page.locator('#playlisdiv .song-row');
     await page.locator('[id="page-1"] [data-goto="page-8"]').tap();
     await expectOnView(page, 'page-8');

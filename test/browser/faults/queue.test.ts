@@ -14,9 +14,10 @@ test.describe('the queue over an odd list', () => {
     page,
     server,
   }) => {
-    await startWithList(page, server.url, `R|||${entryOf(A)}|||${entryOf(B)}|||${entryOf(A)}`);
-    await putSong(page, A);
-    await putSong(page, B);
+    await startWithList(page, server.url, `R|||${entryOf(A)}|||${entryOf(B)}|||${entryOf(A)}`, async () => {
+      await putSong(page, A);
+      await putSong(page, B);
+    });
     await openEpisode(page, 1, 9);
     await rowOf(page, A).tap();
     await expectPlays(page);
@@ -29,10 +30,11 @@ test.describe('the queue over an odd list', () => {
   });
 
   test('automatic advance over two damaged songs names both in one notice', async ({ page, server }) => {
-    await startWithList(page, server.url, `R|||${entryOf(A)}|||${entryOf(B)}|||${entryOf(C)}`);
-    await putSong(page, A, 1);
-    await putStored(page, songFileOf(B), 'no song');
-    await putStored(page, songFileOf(C), 'no song either');
+    await startWithList(page, server.url, `R|||${entryOf(A)}|||${entryOf(B)}|||${entryOf(C)}`, async () => {
+      await putSong(page, A, 1);
+      await putStored(page, songFileOf(B), 'no song');
+      await putStored(page, songFileOf(C), 'no song either');
+    });
     await openEpisode(page, 1, 9);
     await rowOf(page, A).tap();
     await expectOnView(page, 'page-7');
@@ -46,9 +48,10 @@ test.describe('the queue over an odd list', () => {
     page,
     server,
   }) => {
-    await startWithList(page, server.url, `R|||${entryOf(A)}|||${entryOf(B)}`);
-    await putSong(page, A);
-    await putStored(page, songFileOf(B), 'no song');
+    await startWithList(page, server.url, `R|||${entryOf(A)}|||${entryOf(B)}`, async () => {
+      await putSong(page, A);
+      await putStored(page, songFileOf(B), 'no song');
+    });
     await openEpisode(page, 1, 9);
     await rowOf(page, A).tap();
     await expectPlays(page);

@@ -70,8 +70,9 @@ test.describe('taps that race', () => {
     page,
     server,
   }) => {
-    await startWithList(page, server.url, `R|||${entryOf(A)}`);
-    await putSong(page, A);
+    await startWithList(page, server.url, `R|||${entryOf(A)}`, async () => {
+      await putSong(page, A);
+    });
     await openEpisode(page, 1, 9);
     await rowOf(page, A).tap();
     await expectPlays(page);

@@ -13,6 +13,7 @@ import {
   expectedSong,
   expectLook,
   listBytes,
+  putSong,
   putStored,
   quotaRoom,
   readStored,
@@ -73,6 +74,7 @@ test.describe('the storage is full', () => {
       await createdList(page);
       const before = [...head, ...bytesOf(appended(entryOf(B)))];
       await putStored(page, LIST_FILE, before);
+      await putSong(page, B);
       await page.reload();
       await expectOnView(page, 'page-1');
       await page.evaluate(() => navigator.serviceWorker.ready);
