@@ -98,8 +98,8 @@ export interface NavigationState {
 export interface ListState {
   /** The list file as last read or written, head included; empty before the read. */
   songs: SongList;
-  /** The texts of its elements: the is-downloaded test looks here instead of walking the list. */
-  downloaded: ReadonlySet<string>;
+  /** The texts of its elements, listed songs or not: the is-listed test looks here instead of walking the list. */
+  listedTexts: ReadonlySet<string>;
   /** Changes of the list file, run strictly one at a time (in this tab; a lock keeps other tabs out). */
   writes: SerialQueue;
   /** Listed song files that are not on the phone (found at start, or lost to a failed removal): not downloaded. */
@@ -206,7 +206,7 @@ export function createAppData(): AppData {
     navigation: { current: '', previous: '', sliding: false, landingTimer: null },
     list: {
       songs: { head: '', items: [] },
-      downloaded: new Set(),
+      listedTexts: new Set(),
       writes: createSerialQueue(),
       missing: new Set(),
       sizes: null,

@@ -52,7 +52,7 @@ function playRow(s: State, entry: Entry, position: number): SongRowContent {
     button: 'play',
     label: 'Play',
     from: PLAYLIST,
-    song: entry.path,
+    path: entry.path,
     tap: s.links.playTap(PLAYLIST, entry, 'go-first', position),
     // An entry this app does not know is shown and played, never removed from here.
     more: entry.song ? removeAction(s, entry.song, position) : null,

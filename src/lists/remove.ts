@@ -12,6 +12,7 @@ import {
   PLAYLIST_ROWS,
 } from '../elements';
 import { FileError, type RowMore } from '../platform';
+import { confirmAction } from '../platform/confirm';
 import { stopPlayback } from '../player/engine';
 import { showResting } from '../player/resting';
 import type { State } from '../state';
@@ -33,13 +34,12 @@ export function removeAction(s: State, song: Song, playlistPlace?: number): RowM
 
 export function askRemove(s: State, song: Song, playlistPlace?: number): void {
   if (!isDownloaded(s, song)) return;
-  s.platform.dialog.confirm(
+  confirmAction(
+    s.platform.dialog,
     `Remove ${quoted(song)} from the phone? You can download it again.`,
     'Remove download',
-    'Remove download,Cancel',
-    (button) => {
-      if (button === 1) removeDownload(s, song, playlistPlace);
-    },
+    'Remove download',
+    () => removeDownload(s, song, playlistPlace),
   );
 }
 
@@ -121,13 +121,12 @@ export function askRemoveEpisode(s: State, season: number, episode: number, song
   const stored = songs.filter((song) => isDownloaded(s, song));
   if (stored.length === 0) return;
   const count = stored.length === 1 ? 'the downloaded song' : `the ${stored.length} downloaded songs`;
-  s.platform.dialog.confirm(
+  confirmAction(
+    s.platform.dialog,
     `Remove ${count} of Season ${season} Episode ${episode} from the phone? You can download them again.`,
     'Remove downloads',
-    'Remove downloads,Cancel',
-    (button) => {
-      if (button === 1) removeDownloads(s, stored);
-    },
+    'Remove downloads',
+    () => removeDownloads(s, stored),
   );
 }
 

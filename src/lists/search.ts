@@ -14,6 +14,10 @@ import {
 import type { State } from '../state';
 import { fillResults } from './results';
 
+/** The values the page's search choice holds: by title, or by artist. */
+const BY_TITLE = '1';
+const BY_ARTIST = '2';
+
 /** Finds catalogue songs whose display title (or artist) holds the typed text, ignoring case. */
 export function runSearch(s: State): void {
   const { page, screens } = s.platform;
@@ -22,7 +26,7 @@ export function runSearch(s: State): void {
     page.messageBox('Please enter text to serach!');
     return;
   }
-  const byArtist = page.value(SEARCH_BY) === '2';
+  const byArtist = page.value(SEARCH_BY) === BY_ARTIST;
   const needle = typed.toLowerCase();
   s.lists.searchHits = fillResults(
     s,
@@ -45,7 +49,7 @@ export function wireSearch(s: State): void {
   const { page } = s.platform;
   page.onTap(SEARCH_BUTTON, () => runSearch(s));
   page.onEnter(SEARCH_FIELD, () => runSearch(s));
-  page.onTap(SEARCH_BY_SONG, () => page.setValue(SEARCH_BY, '1'));
-  page.onTap(SEARCH_BY_ARTIST, () => page.setValue(SEARCH_BY, '2'));
+  page.onTap(SEARCH_BY_SONG, () => page.setValue(SEARCH_BY, BY_TITLE));
+  page.onTap(SEARCH_BY_ARTIST, () => page.setValue(SEARCH_BY, BY_ARTIST));
   page.onTap(BACK_TO_SEARCH, () => backToSearch(s));
 }

@@ -18,7 +18,7 @@ export function catalogueRow(s: State, song: Song, from: string, showWhere = fal
     artist: song.artist,
     label: 'DOWNLOAD',
     from,
-    song: song.path,
+    path: song.path,
     // Results gather songs of many episodes: each says where it comes from.
     ...(showWhere ? { where: whereFrom(song) } : {}),
   };

@@ -22,8 +22,8 @@ export interface SongRowContent {
   /** The screen that holds the row. */
   readonly from: string;
   readonly tap: Tap | null;
-  /** The song the row stands for (its file path), as `markRows` names it; rows without one are never marked. */
-  readonly song?: string;
+  /** The file of the song the row stands for, as `markRows` names it; rows without one are never marked. */
+  readonly path?: string;
   /** The row's second action (a long-press, the context-menu key, its named button); none when absent. */
   readonly more?: RowMore | null;
   /** A loading row's cancel: a tap on its button runs it; none when absent. */
@@ -125,10 +125,10 @@ export interface SongRows {
    * null goes back to the plain loading look.
    */
   setRowProgress(row: RowRef, share: number | null, label: string): void;
-  /** Marks every row of `song` (in every list, rows built later too) as playing; null marks none. */
-  markRows(song: string | null): void;
-  /** Marks the rows of these songs (in every list, rows built later too) as played to their end. */
-  markPlayed(songs: ReadonlySet<string>): void;
+  /** Marks every row of the song at `path` (in every list, rows built later too) as playing; null marks none. */
+  markRows(path: string | null): void;
+  /** Marks the rows of the songs at these paths (in every list, rows built later too) as played to their end. */
+  markPlayed(paths: ReadonlySet<string>): void;
   /** Where focus was lost (its row went away), it goes to this row's button. */
   focusRow(row: RowRef): void;
   /**
@@ -329,9 +329,17 @@ export interface Tabs {
   /** The locks held or asked for by any tab now. */
   heldLocks(ok: (names: ReadonlySet<string>) => void): void;
   /** Tells every other tab; a tab never hears its own messages. */
-  broadcast(message: string): void;
-  onMessage(handler: (message: string) => void): Unlisten;
+  broadcast(message: TabMessage): void;
+  /** Hears what the other tabs tell; anything else on the channel is dropped. */
+  onMessage(handler: (message: TabMessage) => void): Unlisten;
 }
+
+/** What tabs tell each other, and nothing else: another tab changed the list file, read it again. */
+export const TAB_MESSAGES = ['list-changed'] as const;
+export type TabMessage = (typeof TAB_MESSAGES)[number];
+
+export const isTabMessage = (value: unknown): value is TabMessage =>
+  (TAB_MESSAGES as readonly unknown[]).includes(value);
 
 // ---------------------------------------------------------------- http
 

@@ -1,4 +1,5 @@
 import { HOME, NOW_PLAYING_BAR, PLAYER, SEASONS, screenNumbered } from '../elements';
+import { confirmAction } from '../platform/confirm';
 import type { State } from '../state';
 import { SLIDE_DISTANCE, SLIDE_MS } from './navigation';
 
@@ -47,12 +48,7 @@ export function onBackKey(s: State): void {
 }
 
 export function askToLeave(s: State): void {
-  s.platform.dialog.confirm('Are you sure you want to exit!', 'Exit Application', 'Exit,Cancel', (button) =>
-    answerLeave(s, button),
+  confirmAction(s.platform.dialog, 'Are you sure you want to exit!', 'Exit Application', 'Exit', () =>
+    s.platform.backkey.leave(),
   );
-}
-
-/** The exit dialog's answer: button 1 is Exit. */
-export function answerLeave(s: State, button: number): void {
-  if (button === 1) s.platform.backkey.leave();
 }

@@ -1,5 +1,5 @@
 import type { Song } from '../catalogue/walk';
-import { type Done, FileError, type FileFail } from '../platform';
+import { type Done, FileError, type FileFail, type TabMessage } from '../platform';
 import type { State } from '../state';
 import { entryOfSong, entryText, parseList, printList, type SongList, withEntry, withoutTexts } from './list';
 import { APP_DIR, LIST_FILE, LIST_NAME, storageRoot } from './paths';
@@ -10,7 +10,7 @@ const ignore = (): void => {};
 /** The lock every tab takes to change the list file: read, change and write are one step for all. */
 const LIST_LOCK = 'list';
 /** What a tab tells the others once it changed the list file. */
-export const LIST_CHANGED = 'list-changed';
+export const LIST_CHANGED: TabMessage = 'list-changed';
 
 export function createAppDir(s: State): void {
   s.platform.files.createDir(storageRoot(s) + APP_DIR, ignore, ignore);
@@ -19,7 +19,7 @@ export function createAppDir(s: State): void {
 /** The in-memory copy takes `songs`; the is-downloaded test follows. */
 export function adoptList(s: State, songs: SongList): void {
   s.list.songs = songs;
-  s.list.downloaded = new Set(songs.items.map((item) => item.text));
+  s.list.listedTexts = new Set(songs.items.map((item) => item.text));
 }
 
 /** Nothing was read yet, or the file was just created (no entry, no head kept in memory). */
@@ -167,7 +167,7 @@ export function isDownloaded(s: State, song: Song): boolean {
 
 /** The list holds the song's entry, whether or not its file is on the phone. */
 export function isListed(s: State, song: Song): boolean {
-  return s.list.downloaded.has(entryText(song.season, song.episode, song.key));
+  return s.list.listedTexts.has(entryText(song.season, song.episode, song.key));
 }
 
 /**

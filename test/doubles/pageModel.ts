@@ -41,7 +41,8 @@ export interface RowModel {
   readonly note?: string;
   /** Where a song row's song comes from. */
   readonly where?: string;
-  readonly song?: string;
+  /** The file of the song the row stands for. */
+  readonly path?: string;
   /** Marked as the song playing. */
   current: boolean;
   /** Marked as played to its end. */

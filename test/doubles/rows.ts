@@ -12,8 +12,8 @@ export function createRowsDouble(model: PageModel): SongRows {
       listOf(id).length = 0;
     },
     appendSongRow(listId, row: SongRowContent) {
-      const current = playing !== null && row.song === playing;
-      const wasPlayed = row.song !== undefined && played.has(row.song);
+      const current = playing !== null && row.path === playing;
+      const wasPlayed = row.path !== undefined && played.has(row.path);
       listOf(listId).push({
         ...row,
         more: row.more ?? null,
@@ -93,12 +93,12 @@ export function createRowsDouble(model: PageModel): SongRows {
     markPlayed: (songs) => {
       played = songs;
       for (const rows of lists.values())
-        for (const row of rows) if (!row.textOnly) row.played = row.song !== undefined && songs.has(row.song);
+        for (const row of rows) if (!row.textOnly) row.played = row.path !== undefined && songs.has(row.path);
     },
     markRows: (song) => {
       playing = song;
       for (const rows of lists.values())
-        for (const row of rows) row.current = song !== null && row.song === song;
+        for (const row of rows) row.current = song !== null && row.path === song;
     },
   };
 }

@@ -1,12 +1,12 @@
-import type { Done, Tabs } from '../../src/platform/types';
+import type { Done, TabMessage, Tabs } from '../../src/platform/types';
 import type { ManualClock } from './clock';
 
 /** What the tabs of one browser share: the locks and the channel between them. */
 export function createTabsHub(clock: ManualClock) {
   const held = new Map<string, Array<{ start: () => void; running: boolean }>>();
-  const listeners = new Set<{ tab: number; handler: (message: string) => void }>();
+  const listeners = new Set<{ tab: number; handler: (message: TabMessage) => void }>();
   let tabs = 0;
-  const sent: string[] = [];
+  const sent: TabMessage[] = [];
   const settings = { deliver: true };
 
   const runNext = (name: string): void => {

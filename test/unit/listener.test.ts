@@ -208,7 +208,7 @@ describe('the player shows more', () => {
       app.ui
         .rows('playlisdiv')
         .filter((r) => r.played)
-        .map((r) => r.song),
+        .map((r) => r.path),
     ).toEqual([A.path]);
     const next = withSongs(SONGS, 3000, app.kept);
     expect(row(next).played).toBe(true);

@@ -280,7 +280,7 @@ describe('a song that cannot be played', () => {
     expect(app.files.text(LIST)).toBe(`R|||${entry(A)}|||${entry(B)}`);
     app.ui.tapMenu('page-7', 'page-8');
     app.clock.advance(300);
-    expect(app.ui.rows('playlisdiv').map((r) => r.song)).toEqual([path(B)]);
+    expect(app.ui.rows('playlisdiv').map((r) => r.path)).toEqual([path(B)]);
   });
 });
 

@@ -123,7 +123,8 @@ async function download(
   }
   if (!response.ok || !response.body) {
     void response.body?.cancel().catch(() => {});
-    return { stored: false, why: response.ok ? 'unreachable' : 'server' };
+    // A good status with no body at all (a 204, say) is no song: the server answered, wrongly.
+    return { stored: false, why: response.ok ? 'damaged' : 'server' };
   }
   const lengthText = response.headers.get('Content-Length');
   const length =

@@ -317,8 +317,8 @@ export function createWebRows(): SongRows {
     } else buttonLook(button, song.button, song.label);
     rowTaps.set(row, song.tap);
     if (song.cancel) setCancel(row, song.cancel);
-    if (song.song !== undefined) {
-      rowSongs.set(row, song.song);
+    if (song.path !== undefined) {
+      rowSongs.set(row, song.path);
       if (playing !== null) markRow(row);
       if (played.size > 0) markPlayedRow(row);
     }

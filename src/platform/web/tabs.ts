@@ -1,4 +1,4 @@
-import type { Tabs } from '../types';
+import { isTabMessage, type Tabs } from '../types';
 
 /** Prefix of every lock and the channel's name, so nothing else on the origin collides. */
 const PREFIX = 'veloran:';
@@ -50,7 +50,7 @@ export function createWebTabs(): Tabs {
     onMessage(handler) {
       if (!channel) return () => {};
       const listener = (e: MessageEvent): void => {
-        if (typeof e.data === 'string') handler(e.data);
+        if (isTabMessage(e.data)) handler(e.data);
       };
       channel.addEventListener('message', listener);
       return () => channel.removeEventListener('message', listener);

@@ -155,14 +155,15 @@ test('a start while another tab rewrites the list over and over deletes nothing'
   const names = await storedNames(page);
   const other = await context.newPage();
   await openApp(other, server.url);
-  // The other tab rewrites the list file whole, as a download or removal does, under the same lock.
+  // The other tab rewrites the list file whole, over and over and without the app's lock (an older
+  // version, say): this tab's start must never take a read that failed for a missing list.
   await other.evaluate(async (list) => {
     const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('veloran');
     const bytes = new Uint8Array(list);
     const until = Date.now() + 20_000;
     void (async () => {
       while (Date.now() < until) {
-        await navigator.locks.request('list', async () => {
+        await navigator.locks.request('test-writer', async () => {
           const w = await (await dir.getFileHandle('Song-all-data.vl')).createWritable();
           await w.write(bytes);
           await w.close();
