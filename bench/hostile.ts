@@ -8,6 +8,7 @@ import { pathToFileURL } from 'node:url';
 import { SONG_MEMORY_BYTES } from '../server/server';
 import { CACHE_BYTES } from '../server/songs';
 import { catalogue } from '../src/catalogue/walk';
+import { downloadBody } from '../test/names';
 import { round, rssMiB, type ServerProcess, sleep, startServerProcess } from './load';
 
 const ENDPOINT = '/tamvira/veloran/fb-veloran-gallery/index.php';
@@ -26,7 +27,7 @@ export const HOSTILE_TARGETS: Record<string, string> = {
 };
 
 const post = (s: (typeof catalogue)[number]): string => {
-  const body = `seson=${s.season}&episode=${s.episode}&song=${s.key}`;
+  const body = downloadBody(s.season, s.episode, s.key);
   return `POST ${ENDPOINT} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n${body}`;
 };
 

@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { random } from '../server/tune';
 import { catalogue } from '../src/catalogue/walk';
+import { downloadBody } from '../test/names';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const ENDPOINT = '/tamvira/veloran/fb-veloran-gallery/index.php';
@@ -54,7 +55,7 @@ const MALFORMED: ((key: string) => Shot)[] = [
 
 export const songShot = (s: (typeof catalogue)[number]): Shot => ({
   method: 'POST',
-  body: `seson=${s.season}&episode=${s.episode}&song=${s.key}`,
+  body: downloadBody(s.season, s.episode, s.key),
   malformed: false,
 });
 

@@ -4,6 +4,7 @@
 // placeholder meanwhile, leave no half song and list nothing.
 
 import type { Page } from '@playwright/test';
+import { appended } from '../names';
 import { openApp, openEpisode } from './app';
 import { expect, type FaultSwitch, test } from './fixtures';
 import {
@@ -69,7 +70,7 @@ for (const way of ['worker', 'page'] as const) {
         'Song-1-1-Lanterns_Over_Harrow@Mira Solvane.vl',
         'Song-all-data.vl',
       ]);
-      expect(await listBytes(page)).toEqual([...head, ...bytesOf(`|||${entryOf(A)}`)]);
+      expect(await listBytes(page)).toEqual([...head, ...bytesOf(appended(entryOf(A)))]);
     });
 
     for (const [fault, mode, ms, piece] of [

@@ -4,7 +4,7 @@
 
 import type { Page } from '@playwright/test';
 import { catalogue } from '../../src/catalogue/walk';
-import { LIST_FILE } from '../names';
+import { appended, LIST_FILE } from '../names';
 import { expectOnView, openApp, openEpisode, tapMenu } from './app';
 import { expect, test } from './fixtures';
 import { createdList, entryOf, expectPlays, putSong, putStored, rowOf, song } from './kit';
@@ -18,7 +18,7 @@ async function withEpisode(page: Page, url: string, seconds = 3): Promise<void> 
   await openApp(page, url);
   await createdList(page);
   for (const s of EPISODE) await putSong(page, s, seconds);
-  await putStored(page, LIST_FILE, `R${EPISODE.map((s) => `|||${entryOf(s)}`).join('')}`);
+  await putStored(page, LIST_FILE, `R${appended(...EPISODE.map(entryOf))}`);
   await page.reload();
   await expectOnView(page, 'page-1');
 }

@@ -4,7 +4,7 @@
 
 import type { Locator, Page } from '@playwright/test';
 import { catalogue, type Song } from '../../src/catalogue/walk';
-import { LIST_FILE } from '../names';
+import { appended, LIST_FILE } from '../names';
 import { expectOnView, openApp, openEpisode, pressBack, tapMenu } from './app';
 import { expect, test } from './fixtures';
 import {
@@ -214,7 +214,7 @@ test.describe('removal by keyboard and the back key', () => {
     page,
     server,
   }) => {
-    await seed(page, server.url, [0x52, ...bytesOf(`|||${entryOf(A)}`)], [A]);
+    await seed(page, server.url, [0x52, ...bytesOf(appended(entryOf(A)))], [A]);
     await openEpisode(page, 1, 9);
     for (const press of [
       () => page.keyboard.press('Escape'),
@@ -230,7 +230,7 @@ test.describe('removal by keyboard and the back key', () => {
       await page.waitForTimeout(1000);
       await expectOnView(page, 'page-9');
     }
-    expect(await listBytes(page)).toEqual([0x52, ...bytesOf(`|||${entryOf(A)}`)]);
+    expect(await listBytes(page)).toEqual([0x52, ...bytesOf(appended(entryOf(A)))]);
     await pressBack(page, 'page-3');
   });
 
@@ -271,7 +271,7 @@ test.describe('Download all', () => {
   }) => {
     expect(EPISODE).toHaveLength(6);
     const errors = watchErrors(page);
-    await seed(page, server.url, [0x52, ...bytesOf(`|||${entryOf(B)}`)], [B]);
+    await seed(page, server.url, [0x52, ...bytesOf(appended(entryOf(B)))], [B]);
     await openEpisode(page, 1, 9);
     const all = page.locator('#getall-1-1');
     await expect(all).toBeVisible();

@@ -2,6 +2,7 @@
 // damaged half-way, ten songs at once; and answers that decode but are no song.
 
 import type { Page } from '@playwright/test';
+import { appended, SEPARATOR } from '../names';
 import { openApp, openEpisode, pressBack } from './app';
 import { expect, test } from './fixtures';
 import {
@@ -55,7 +56,7 @@ async function expectGivenBack(page: Page, before: number[], faultsOk: () => Pro
   await rowOf(page, A).tap();
   await expectLook(rowOf(page, A), 'play', 15_000);
   expect(await storedDigest(page, songFileOf(A))).toEqual(expectedSong(A));
-  expect(await listBytes(page)).toEqual([...before, ...bytesOf(`|||${entryOf(A)}`)]);
+  expect(await listBytes(page)).toEqual([...before, ...bytesOf(appended(entryOf(A)))]);
 }
 
 test.describe('a streamed download', () => {
@@ -94,7 +95,7 @@ test.describe('a streamed download', () => {
     await expectLook(rowOf(page, A), 'play');
     await expect(bar).toHaveCount(0);
     expect(await storedDigest(page, songFileOf(A))).toEqual(expectedSong(A));
-    expect(await listBytes(page)).toEqual([...before, ...bytesOf(`|||${entryOf(A)}`)]);
+    expect(await listBytes(page)).toEqual([...before, ...bytesOf(appended(entryOf(A)))]);
     await rowOf(page, A).tap();
     await expectPlays(page);
     await pressBack(page, EP);
@@ -147,7 +148,7 @@ test.describe('a streamed download', () => {
     for (const key of keys) await expectLook(page.locator(`#mysongdatsd [id="${key}-main"]`), 'play', 30_000);
     const list = Buffer.from((await listBytes(page))!).toString('latin1');
     expect(list.startsWith(Buffer.from(head).toString('latin1'))).toBe(true);
-    const entries = list.split('|||').slice(1);
+    const entries = list.split(SEPARATOR).slice(1);
     expect(entries).toHaveLength(10);
     for (const key of keys) {
       const [season, episode, index] = key

@@ -4,6 +4,7 @@
 
 import type { Locator, Page } from '@playwright/test';
 import { catalogue } from '../../src/catalogue/walk';
+import { appended } from '../names';
 import { openApp, openEpisode, tapMenu } from './app';
 import { expect, test } from './fixtures';
 import {
@@ -137,10 +138,7 @@ test.describe('Download all and Download season', () => {
     await expect(all).toHaveText(/^Downloading [1-6] of 6$/);
     await expect(page.getByRole('button', { name: /Stop/ })).toBeVisible();
     for (const s of EPISODE) await expectLook(rowOf(page, s), 'play', 40_000);
-    expect(await listBytes(page)).toEqual([
-      ...head,
-      ...bytesOf(EPISODE.map((s) => `|||${entryOf(s)}`).join('')),
-    ]);
+    expect(await listBytes(page)).toEqual([...head, ...bytesOf(appended(...EPISODE.map(entryOf)))]);
     await expect(all).toBeHidden();
     await expect(page.locator('#removeall-1-1')).toBeVisible();
   });
@@ -209,10 +207,7 @@ test.describe('Download all and Download season', () => {
     );
     await page.locator('#notice-action', { hasText: 'Retry all' }).tap();
     await expect(page.locator('#getseason-4')).toBeHidden({ timeout: 60_000 });
-    expect(await listBytes(page)).toEqual([
-      ...head,
-      ...bytesOf(season.map((s) => `|||${entryOf(s)}`).join('')),
-    ]);
+    expect(await listBytes(page)).toEqual([...head, ...bytesOf(appended(...season.map(entryOf)))]);
     await expect(page.locator('#episode-info-4-1')).toHaveText('5 songs · 5 downloaded');
   });
 
@@ -224,11 +219,7 @@ test.describe('Download all and Download season', () => {
     await createdList(page);
     const stored = EPISODE.slice(0, 3);
     for (const s of stored) await putSong(page, s);
-    await putStored(
-      page,
-      'veloran/Song-all-data.vl',
-      `R${stored.map((s) => `|||${entryOf(s)}`).join('')}|||9@9@X@Y`,
-    );
+    await putStored(page, 'veloran/Song-all-data.vl', `R${appended(...stored.map(entryOf))}|||9@9@X@Y`);
     await page.reload();
     await tapMenu(page, 'page-1', 'page-2');
     await tapMenu(page, 'page-2', 'page-3');

@@ -3,11 +3,12 @@ import { describe, expect, it } from 'vitest';
 import { tuneMakingBytes, tuneTextLength } from '../../server/pool';
 import { startServer } from '../../server/server';
 import { catalogue } from '../../src/catalogue/walk';
+import { downloadBody } from '../names';
 import { closed, connect, download, ENDPOINT, tinyDist } from './helpers';
 
 const SECONDS = 120;
 const SONG = tuneTextLength(SECONDS);
-const form = (s: (typeof catalogue)[number]) => `seson=${s.season}&episode=${s.episode}&song=${s.key}`;
+const form = (s: (typeof catalogue)[number]) => downloadBody(s.season, s.episode, s.key);
 const post = (s: (typeof catalogue)[number]) => {
   const body = form(s);
   return `POST ${ENDPOINT} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n${body}`;

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { parseCli } from '../../server/args';
 import { catalogue } from '../../src/catalogue/walk';
+import { downloadBody } from '../names';
 import { download, tempDir } from './helpers';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -102,7 +103,7 @@ describe('server/main.ts', () => {
       await expect.poll(() => p.out(), { timeout: 15_000 }).toMatch(/http:\/\/127\.0\.0\.1:\d+\//);
       const url = p.out().match(/http:\/\/127\.0\.0\.1:\d+/)![0];
       const song = catalogue[0]!;
-      const res = await download(url, `seson=${song.season}&episode=${song.episode}&song=${song.key}`);
+      const res = await download(url, downloadBody(song.season, song.episode, song.key));
       expect(res.body.length).toBeGreaterThan(1000);
       p.child.kill('SIGTERM');
       expect(await p.exit).toBe(0);

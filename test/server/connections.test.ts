@@ -4,10 +4,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { base64Length } from '../../server/library';
 import { type RunningServer, startServer } from '../../server/server';
 import { catalogue } from '../../src/catalogue/walk';
+import { downloadBody } from '../names';
 import { closed, connect, download, downloadPieces, ENDPOINT, raw, tempDir, tinyDist } from './helpers';
 
 const song = catalogue[0]!;
-const good = `seson=${song.season}&episode=${song.episode}&song=${song.key}`;
+const good = downloadBody(song.season, song.episode, song.key);
 const FILE_BYTES = 24 * 1024 * 1024;
 const settle = () => new Promise((r) => setTimeout(r, 100));
 
@@ -106,8 +107,8 @@ describe('time-outs', () => {
   it('keeps the idle limit on a connection that pipelined its requests', async () => {
     const socket = await connect(server.url);
     const end = closed(socket);
-    const others = [catalogue[7]!, catalogue[20]!, catalogue[7]!].map(
-      (s) => `seson=${s.season}&episode=${s.episode}&song=${s.key}`,
+    const others = [catalogue[7]!, catalogue[20]!, catalogue[7]!].map((s) =>
+      downloadBody(s.season, s.episode, s.key),
     );
     socket.write(
       others

@@ -2,10 +2,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FaultReport } from '../../server/faults';
 import { type RunningServer, startServer } from '../../server/server';
 import { catalogue } from '../../src/catalogue/walk';
+import { downloadBody } from '../names';
 import { download, downloadPieces, isBase64, parseWav, raw, tinyDist } from './helpers';
 
 const song = catalogue.find((s) => s.key.includes(' '))!;
-const good = `seson=${song.season}&episode=${song.episode}&song=${song.key}`;
+const good = downloadBody(song.season, song.episode, song.key);
 
 async function setFaults(url: string, setting: object): Promise<number> {
   return (await raw(url, { method: 'POST', path: '/__faults', body: JSON.stringify(setting) })).status;

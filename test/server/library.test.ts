@@ -4,10 +4,11 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../../server/server';
 import { catalogue } from '../../src/catalogue/walk';
+import { downloadBody } from '../names';
 import { download, downloadPieces, parseWav, raw, tempDir, tinyDist } from './helpers';
 
 const body = (s: { season: number; episode: number; key: string }) =>
-  `seson=${s.season}&episode=${s.episode}&song=${s.key}`;
+  downloadBody(s.season, s.episode, s.key);
 const [first, second, third, fourth] = [catalogue[0]!, catalogue[7]!, catalogue[20]!, catalogue[30]!];
 const leadingBlank = catalogue.find((s) => s.key.includes('@ '))!;
 const fileBytes = (label: string) => Buffer.from(`ID3 fake audio for ${label} \u0000\u00ff`, 'latin1');

@@ -6,6 +6,7 @@ import type { TunePool } from '../../server/pool';
 import { startServer } from '../../server/server';
 import { createSongSource, type SongAnswer } from '../../server/songs';
 import { catalogue } from '../../src/catalogue/walk';
+import { downloadBody } from '../names';
 import { download, parseWav, raw, tempDir, tinyDist } from './helpers';
 
 const [a, b, c] = [catalogue[0]!, catalogue[7]!, catalogue[20]!];
@@ -137,7 +138,7 @@ describe('songs made off the event loop', () => {
     try {
       const order: string[] = [];
       const songs = [a, b, c].map((s) =>
-        download(server.url, `seson=${s.season}&episode=${s.episode}&song=${s.key}`).then((res) => {
+        download(server.url, downloadBody(s.season, s.episode, s.key)).then((res) => {
           order.push('song');
           return res;
         }),

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../../server/server';
 import { catalogue } from '../../src/catalogue/walk';
+import { downloadBody } from '../names';
 import { closed, connect, download, ENDPOINT, raw, tempDir } from './helpers';
 import { TRAVERSAL_PATHS } from './requestTables';
 
@@ -82,7 +83,7 @@ describe('without a build', () => {
       expect(page.status).toBe(503);
       expect(page.body).toContain('run npm run build first');
       const song = catalogue[0]!;
-      const res = await download(server.url, `seson=${song.season}&episode=${song.episode}&song=${song.key}`);
+      const res = await download(server.url, downloadBody(song.season, song.episode, song.key));
       expect(res.body.length).toBeGreaterThan(0);
     } finally {
       await server.close();
@@ -127,7 +128,7 @@ describe('ranges and headers', () => {
 
   it('sends nosniff, a strict policy that forbids framing, and no referrer on every answer', async () => {
     const song = catalogue[0]!;
-    const good = `seson=${song.season}&episode=${song.episode}&song=${song.key}`;
+    const good = downloadBody(song.season, song.episode, song.key);
     const index = await raw(server.url, { path: '/' });
     const answers = [
       index,

@@ -4,6 +4,7 @@ import { type TLSSocket, connect as tlsConnect } from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../../server/server';
 import { catalogue } from '../../src/catalogue/walk';
+import { downloadBody } from '../names';
 import { closed, connect, download, raw, tempDir, tinyDist } from './helpers';
 
 describe('--https', () => {
@@ -33,9 +34,9 @@ describe('--https', () => {
         expect(server.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
         expect((await raw(server.url, { path: '/' })).status).toBe(200);
         const song = catalogue[0]!;
-        expect(
-          (await download(server.url, `seson=${song.season}&episode=${song.episode}&song=${song.key}`)).body,
-        ).not.toBe('');
+        expect((await download(server.url, downloadBody(song.season, song.episode, song.key))).body).not.toBe(
+          '',
+        );
         certs.push(readFileSync(join(cache, 'veloran', 'tls-cert.pem'), 'utf8'));
       } finally {
         await server.close();

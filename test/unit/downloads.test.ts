@@ -3,13 +3,22 @@ import { catalogue } from '../../src/catalogue/walk';
 import { STALL_SECONDS, startDownload } from '../../src/download/download';
 import { runSearch } from '../../src/lists/search';
 import { FileError } from '../../src/platform/types';
-import { appended, ENDPOINT, entry, LIST_FILE as LIST, rowKey, SEPARATOR, songFile } from '../names';
+import {
+  appended,
+  downloadBody,
+  ENDPOINT,
+  entry,
+  LIST_FILE as LIST,
+  rowKey,
+  SEPARATOR,
+  songFile,
+} from '../names';
 import { type App, bootToHome, listCopy } from './app';
 import { putDownloads } from './fixtures';
 
 const song = (season: number, episode: number, index: number) =>
   catalogue.find((s) => s.season === season && s.episode === episode && s.index === index)!;
-const bodyOf = (s: ReturnType<typeof song>) => `seson=${s.season}&episode=${s.episode}&song=${s.key}`;
+const bodyOf = (s: ReturnType<typeof song>) => downloadBody(s.season, s.episode, s.key);
 // A WAV head, then the key: enough for the answer to count as a song, and tell songs apart.
 const audio = (key: string) => Buffer.from(`RIFF\0\0\0\0WAVE-audio-of-${key}`, 'latin1');
 
@@ -278,7 +287,7 @@ describe('one song, one download', () => {
     expect(found).toMatchObject({ button: 'loading', tap: null });
     app.clock.advance(5000);
     expect(app.http.requests).toHaveLength(1);
-    expect(app.files.text(LIST)!.split('|||').slice(1)).toEqual([`1@1@${s.key}`]);
+    expect(app.files.text(LIST)!.split(SEPARATOR).slice(1)).toEqual([`1@1@${s.key}`]);
     expect(app.ui.rows('mysongdatsd').find((r) => r.key === s.rowKey)!.button).toBe('play');
     expect(rowOf(app, s).button).toBe('play');
   });

@@ -5,6 +5,7 @@ import { noticeMs } from '../../src/lists/notice';
 import { runSearch } from '../../src/lists/search';
 import { FileError } from '../../src/platform/types';
 import { playNext } from '../../src/player/queue';
+import { downloadBody, SEPARATOR } from '../names';
 import { type App, bootToHome, go, listCopy } from './app';
 import { putDownloads } from './fixtures';
 
@@ -12,7 +13,7 @@ const LIST = 'veloran/Song-all-data.vl';
 const song = (season: number, episode: number, index: number): Song =>
   catalogue.find((s) => s.season === season && s.episode === episode && s.index === index)!;
 const entry = (s: Song) => `${s.season}@${s.episode}@${s.key}`;
-const bodyOf = (s: Song) => `seson=${s.season}&episode=${s.episode}&song=${s.key}`;
+const bodyOf = (s: Song) => downloadBody(s.season, s.episode, s.key);
 // A WAV head, then the key: enough for the answer to count as a song, and tell songs apart.
 const audio = (key: string) => Buffer.from(`RIFF\0\0\0\0WAVE-audio-of-${key}`, 'latin1');
 const listId = (s: Song) => `VL-${s.season}-${s.episode}`;
@@ -241,7 +242,7 @@ describe('Download all', () => {
         .map(bodyOf)
         .sort(),
     );
-    expect(app.files.text(LIST)!.split('|||').slice(1)).toEqual(
+    expect(app.files.text(LIST)!.split(SEPARATOR).slice(1)).toEqual(
       [B, ...episode.filter((s) => s !== B && s !== failing)].map(entry),
     );
     // Told once, for the run, with a retry of exactly what is missing.
@@ -253,7 +254,7 @@ describe('Download all', () => {
     app.ui.tapNotice();
     app.clock.advance(3000);
     expect(app.http.requests.slice(before).map((r) => r.body)).toEqual([bodyOf(failing)]);
-    expect(app.files.text(LIST)!.split('|||').slice(1)).toHaveLength(6);
+    expect(app.files.text(LIST)!.split(SEPARATOR).slice(1)).toHaveLength(6);
     expect(app.ui.element('getall-1-1').shown).toBe(false);
   });
 
@@ -268,7 +269,7 @@ describe('Download all', () => {
     app.ui.tap('getall-2-5');
     app.clock.advance(10_000);
     expect(app.http.requests.map((r) => r.body)).toEqual(fifth.slice(0, 5).map(bodyOf));
-    expect(app.files.text(LIST)!.split('|||').slice(1)).toEqual(fifth.slice(1, 5).map(entry));
+    expect(app.files.text(LIST)!.split(SEPARATOR).slice(1)).toEqual(fifth.slice(1, 5).map(entry));
     expect(app.ui.notices.shown).toEqual([
       '3 of 7 songs were not downloaded: there is not enough space on the phone.',
     ]);
@@ -321,7 +322,7 @@ describe('Download all', () => {
     expect(app.ui.notices.current?.text).toBe(`Back online: ${season.length} songs can be downloaded now.`);
     app.ui.tapNotice();
     app.clock.advance(20_000);
-    expect(app.files.text(LIST)!.split('|||').slice(1)).toEqual(season.map(entry));
+    expect(app.files.text(LIST)!.split(SEPARATOR).slice(1)).toEqual(season.map(entry));
     expect(app.ui.element('getseason-4').shown).toBe(false);
     expect(app.ui.element('getall-4-1').shown).toBe(false);
   });

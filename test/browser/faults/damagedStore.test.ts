@@ -2,6 +2,7 @@
 // list file should be, a first start with no room, a list file of 180 000 entries. Each is told or
 // survived, and nothing is stored, listed or changed for nothing.
 
+import { appended } from '../../names';
 import { expectOnView, openApp, openEpisode, pressBack } from '../app';
 import { expect, test } from '../fixtures';
 import {
@@ -92,7 +93,7 @@ test.describe('storage damaged or full', () => {
     await openEpisode(page, 1, 9);
     await rowOf(page, A).tap();
     await expectLook(rowOf(page, A), 'play', 15_000);
-    expect((await listBytes(page))!.slice(1)).toEqual(bytesOf(`|||${entryOf(A)}`));
+    expect((await listBytes(page))!.slice(1)).toEqual(bytesOf(appended(entryOf(A))));
     // Told once: the next start says nothing.
     await page.reload();
     await expectOnView(page, 'page-1');

@@ -2,6 +2,7 @@
 // back to the names, the now-playing bar tapped inside a back slide. Each ends with exactly the
 // screen last asked for on view and the song fetched at most once.
 
+import { appended } from '../../names';
 import { expectOnView, openApp, openEpisode, pressBack, tapMenu } from '../app';
 import { expect, test } from '../fixtures';
 import {
@@ -43,7 +44,7 @@ test.describe('taps that race', () => {
     await found.tap();
     await expectLook(found, 'play', 20_000);
     expect((await faults.get()).requests).toBe(1);
-    expect((await listBytes(page))?.slice(1)).toEqual(bytesOf(`|||${entryOf(A)}`));
+    expect((await listBytes(page))?.slice(1)).toEqual(bytesOf(appended(entryOf(A))));
   });
 
   test('a name tapped while the fade back to the names runs shows its songs, and they stay', async ({

@@ -1,6 +1,7 @@
 // The app open in two tabs of one browser: they share the storage, so neither may delete or list
 // twice what the other stored, and each follows what the other did.
 
+import { appended } from '../../names';
 import { openApp, openEpisode } from '../app';
 import { expect, test } from '../fixtures';
 import {
@@ -40,7 +41,7 @@ test.describe('two tabs', () => {
     await expectPlays(second);
     expect((await faults.get()).requests).toBe(0);
     expect(await storedDigest(page, songFileOf(A))).toEqual(expectedSong(A));
-    expect(await listBytes(page)).toEqual([...head, ...bytesOf(`|||${entryOf(A)}`)]);
+    expect(await listBytes(page)).toEqual([...head, ...bytesOf(appended(entryOf(A)))]);
     await second.close();
     // And the first tab still plays it.
     await rowOf(page, A).tap();
@@ -59,7 +60,7 @@ test.describe('two tabs', () => {
     await expectLook(rowOf(page, A), 'play', 20_000);
     await expectLook(rowOf(second, A), 'play', 20_000);
     expect((await faults.get()).requests).toBe(1);
-    expect(await listBytes(page)).toEqual([...head, ...bytesOf(`|||${entryOf(A)}`)]);
+    expect(await listBytes(page)).toEqual([...head, ...bytesOf(appended(entryOf(A)))]);
   });
 
   test('a removal in one tab turns the other tab’s rows back to download', async ({ page, server }) => {
