@@ -4,11 +4,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readBody } from './body';
 import type { Budget } from './budget';
+import rules from './endpointRules.js';
 import { BROKEN_BASE64, CORRUPT_BYTE, type Faults } from './faults';
-import { parseSongRequest } from './form';
 import { findSong, type SongAnswer, type SongSource } from './songs';
 
-export const ENDPOINT_PATH = '/tamvira/veloran/fb-veloran-gallery/index.php';
+export const ENDPOINT_PATH = rules.ENDPOINT_PATH;
 /** A real request is under 200 bytes; anything near this is not from the app. */
 export const BODY_LIMIT = 4096;
 
@@ -40,11 +40,11 @@ export interface EndpointOptions {
 /** The CORS headers for a request: its own origin is always allowed, others as the policy says. */
 export function corsHeaders(req: IncomingMessage, policy: CorsPolicy): Record<string, string> {
   const base = { 'Access-Control-Allow-Methods': 'POST, OPTIONS', 'Access-Control-Max-Age': '86400' };
-  if (policy.open) return { ...base, 'Access-Control-Allow-Origin': '*' };
-  const origin = req.headers.origin;
   const own = `${(req.socket as { encrypted?: boolean }).encrypted ? 'https' : 'http'}://${req.headers.host ?? ''}`;
-  if (typeof origin === 'string' && (origin === own || policy.origins.has(origin)))
-    return { ...base, 'Access-Control-Allow-Origin': origin, Vary: 'Origin' };
+  const origin = typeof req.headers.origin === 'string' ? req.headers.origin : undefined;
+  const allowed = rules.allowedOrigin(origin, own, policy.open, policy.open ? [] : [...policy.origins]);
+  if (allowed === '*') return { ...base, 'Access-Control-Allow-Origin': '*' };
+  if (allowed) return { ...base, 'Access-Control-Allow-Origin': allowed, Vary: 'Origin' };
   return { Vary: 'Origin' };
 }
 
@@ -208,7 +208,7 @@ export function createEndpoint(opts: EndpointOptions): Endpoint {
     body: string,
     shape: (length: number) => Shape = () => ({}),
   ): Promise<void> => {
-    const parsed = parseSongRequest(body);
+    const parsed = rules.parseSongRequest(body);
     if (!parsed.ok) return refuse(req, res, 400, parsed.reason);
     const { season, episode, song } = parsed.request;
     const entry = findSong(season, episode, song);

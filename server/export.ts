@@ -16,21 +16,14 @@ import {
 } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { catalogue, type Song } from '../src/catalogue/walk';
+import rules from './endpointRules.js';
 import { buildServerOrigin, securityHeaders } from './guard';
 import { createLibrary } from './library';
 import { createSongSource } from './songs';
 import { hasBuild, MISSING_DIST } from './static';
 
-/** Longest song key, in UTF-8 bytes, a file name can hold once written in hex beside its season and episode. */
-export const MAX_KEY_BYTES = 100;
-
-/**
- * The answer file's name for a song: season, episode and the key's UTF-8 bytes in hex, so no key,
- * whatever it holds, can name anything but a file of this folder. Also what the nginx handler builds.
- */
-export function answerFileName(season: number, episode: number, key: string): string {
-  return `${season}-${episode}-${Buffer.from(key, 'utf8').toString('hex')}.txt`;
-}
+/** The answer file's name for a song, as the nginx handler finds it (server/endpointRules.js). */
+export const answerFileName = rules.answerFileName;
 
 /** Songs made or read at once while exporting. */
 const EXPORT_AT_ONCE = 4;
@@ -130,11 +123,10 @@ async function exportSong(
   song: Song,
   source: ReturnType<typeof createSongSource>,
 ): Promise<ManifestEntry> {
-  if (Buffer.byteLength(song.key) > MAX_KEY_BYTES)
-    throw new Error(`song key too long for a file name: ${song.key}`);
+  const file = answerFileName(song.season, song.episode, song.key);
+  if (file === undefined) throw new Error(`song key too long for a file name: ${song.key}`);
   const answer = await source.answer(song);
   const hash = createHash('sha256');
-  const file = answerFileName(song.season, song.episode, song.key);
   const fd = openSync(join(out, 'songs', file), 'wx');
   let bytes = 0;
   try {

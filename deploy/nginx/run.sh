@@ -63,6 +63,10 @@ if [ -n "$root" ]; then
   done
 fi
 [[ "$here" =~ $safe_path ]] || fail "this checkout's path holds characters nginx cannot be given: $here"
+# The endpoint's rules live with the Node server, which keeps the same ones; its path comes from there too.
+rules=$(cd "$here/../../server" && pwd)
+endpoint=$(sed -n "s|^var ENDPOINT_PATH = '\(/[0-9A-Za-z/._-]*\)';$|\1|p" "$rules/endpointRules.js")
+[ -n "$endpoint" ] || fail "no endpoint path found in $rules/endpointRules.js"
 
 # Debian puts nginx in /usr/sbin, which is not on an ordinary user's PATH.
 nginx=$(command -v nginx 2>/dev/null || echo /usr/sbin/nginx)
@@ -85,7 +89,7 @@ fi
 
 fill() {
   sed -e "s|@MODULES@|$modules|g" -e "s|@USER@|$user_line|g" -e "s|@PREFIX@|$prefix|g" \
-    -e "s|@HERE@|$here|g" -e "s|@LISTEN@|$listen|g" -e "s|@ROOT@|$root|g" \
+    -e "s|@HERE@|$here|g" -e "s|@RULES@|$rules|g" -e "s|@ENDPOINT@|$endpoint|g" -e "s|@LISTEN@|$listen|g" -e "s|@ROOT@|$root|g" \
     -e "s|@ALLOW_ORIGINS@|${origins[*]-}|g" -e "s|@SONGS_LOCATION@|/__veloran_songs/|g" \
     -e "s|@UPSTREAM_LOCATION@|/__veloran_upstream|g" -e "s|@TRIES@|${#servers[@]}|g" -e "s|@SILENCE@|$silence|g" "$1"
 }

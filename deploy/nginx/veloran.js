@@ -4,11 +4,9 @@
 // Written for njs 0.7 (Debian's): no for...of, no destructuring, no replaceAll, no Object.hasOwn.
 
 import fs from 'fs';
+// The rules the Node server keeps too (server/endpointRules.js), found on the js_path.
+import rules from 'endpointRules.js';
 
-var FIELDS = ['seson', 'episode', 'song'];
-var NUMBER = /^[0-9]{1,6}$/;
-/** Longest song key in UTF-8 bytes that the export writes a file for: longer ones are no song. */
-var MAX_KEY_BYTES = 100;
 /** Where the redirected request finds the answer files (an internal location). */
 var SONGS_LOCATION = '/__veloran_songs/';
 var UPSTREAM_LOCATION = '/__veloran_upstream';
@@ -17,46 +15,6 @@ var RELAY_TRIES = 3;
 /** Headers of a relayed answer that belong to its own connection, not to the answer. */
 var HOP_HEADERS = ['connection', 'content-length', 'keep-alive', 'transfer-encoding'];
 
-/** A field's value as the sender meant it: unencoded unless it holds "%" or "+"; undefined for a broken escape. */
-function formValue(raw) {
-  if (raw.indexOf('%') < 0 && raw.indexOf('+') < 0) return raw;
-  try {
-    return decodeURIComponent(raw.split('+').join(' '));
-  } catch (_e) {
-    return undefined;
-  }
-}
-
-/** Splits on "&" and each pair on its first "="; unknown fields are ignored, repeated ones refused. */
-function parseSongRequest(body) {
-  // Only the three field names are ever stored, so no name can reach the object's prototype.
-  var values = {};
-  var pairs = body.split('&');
-  for (let i = 0; i < pairs.length; i++) {
-    const pair = pairs[i];
-    const eq = pair.indexOf('=');
-    const name = eq < 0 ? pair : pair.slice(0, eq);
-    if (FIELDS.indexOf(name) < 0) continue;
-    if (values[name] !== undefined) return { reason: `field "${name}" given twice` };
-    const value = formValue(eq < 0 ? '' : pair.slice(eq + 1));
-    if (value === undefined) return { reason: `field "${name}" has a broken % escape` };
-    values[name] = value;
-  }
-  for (let i = 0; i < FIELDS.length; i++) {
-    if (!values[FIELDS[i]]) return { reason: `field "${FIELDS[i]}" missing or empty` };
-  }
-  if (!NUMBER.test(values.seson)) return { reason: 'season is not a number' };
-  if (!NUMBER.test(values.episode)) return { reason: 'episode is not a number' };
-  return { season: Number(values.seson), episode: Number(values.episode), song: values.song };
-}
-
-/** The answer file of a song, as the export names it: the key's bytes in hex, so no key can name a path. */
-function answerFileName(season, episode, key) {
-  var bytes = Buffer.from(key, 'utf8');
-  if (bytes.length > MAX_KEY_BYTES) return undefined;
-  return `${season}-${episode}-${bytes.toString('hex')}.txt`;
-}
-
 function isPrivateNetworkPreflight(r) {
   return r.method === 'OPTIONS' && r.headersIn['Access-Control-Request-Private-Network'] !== undefined;
 }
@@ -64,12 +22,13 @@ function isPrivateNetworkPreflight(r) {
 /** The origin allowed to read this answer ("*" for generated songs), or "" for none. */
 function allowedOrigin(r) {
   if (isPrivateNetworkPreflight(r)) return '';
-  if (r.variables.veloran_cors_open === '1') return '*';
-  var origin = r.headersIn.Origin;
-  if (!origin || /\s/.test(origin)) return '';
-  var own = `${r.variables.scheme}://${r.headersIn.Host}`;
-  var named = ` ${r.variables.veloran_allow_origins || ''} ${r.variables.veloran_build_origin || ''} `;
-  return origin === own || named.indexOf(` ${origin} `) >= 0 ? origin : '';
+  var named = `${r.variables.veloran_allow_origins || ''} ${r.variables.veloran_build_origin || ''}`;
+  return rules.allowedOrigin(
+    r.headersIn.Origin,
+    `${r.variables.scheme}://${r.headersIn.Host}`,
+    r.variables.veloran_cors_open === '1',
+    named.split(' ').filter((o) => o !== ''),
+  );
 }
 
 function allowedMethods(r) {
@@ -109,12 +68,13 @@ function download(r) {
     r.headersOut.Allow = 'POST, OPTIONS';
     return reply(r, 405, 'only POST is answered here\n');
   }
-  var parsed = parseSongRequest(r.requestText || '');
-  if (parsed.reason) {
+  var parsed = rules.parseSongRequest(r.requestText || '');
+  if (!parsed.ok) {
     r.warn(`400 POST: ${parsed.reason}`);
     return reply(r, 400, `${parsed.reason}\n`);
   }
-  var name = answerFileName(parsed.season, parsed.episode, parsed.song);
+  var song = parsed.request;
+  var name = rules.answerFileName(song.season, song.episode, song.song);
   try {
     if (!name) throw new Error('no song');
     fs.accessSync(`${r.variables.veloran_root}/songs/${name}`);
@@ -172,6 +132,4 @@ export default {
   varyOrigin,
   download,
   relay,
-  parseSongRequest,
-  answerFileName,
 };

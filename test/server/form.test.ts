@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { formValue, parseSongRequest } from '../../server/form';
+import rules from '../../server/endpointRules.js';
+
+const { formValue, parseSongRequest } = rules;
 
 describe('form body', () => {
   it('keeps plain values as they stand and decodes only what an encoding client made', () => {
