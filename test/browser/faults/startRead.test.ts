@@ -179,7 +179,8 @@ test('a start while another tab rewrites the list over and over deletes nothing'
     await expectOnView(page, 'page-1');
     await openEpisode(page, 1, 9);
     await expectLook(rowOf(page, A), 'play');
-    expect(await storedNames(page)).toEqual(names);
+    // The writing tab's own swap file comes and goes; every other name stays.
+    expect((await storedNames(page)).filter((n) => !n.endsWith('.crswap'))).toEqual(names);
   }
   await expectSongsKept(page);
 });
