@@ -19,7 +19,7 @@ import type { Result, Task } from './downloadPage';
 
 const SIZE = 30_000_000;
 const RUNS = 7;
-const TIMED = ['worker', 'streamed', 'reference', 'transfer', 'decode', 'write'] as const;
+const TIMED = ['worker', 'reference', 'transfer', 'decode', 'write'] as const;
 type Timed = (typeof TIMED)[number];
 
 /** A WAV head, then random bytes: a song to the app's check, incompressible to anything else. */
@@ -293,11 +293,6 @@ export async function benchDownload(): Promise<BenchRow[]> {
     },
     {
       group: 'download',
-      measure: '  the page streamed path (no workers) / the floor',
-      value: `${fmt(ms('streamed') / floor)}x (${fmt(ms('streamed'), 0)} ms)`,
-    },
-    {
-      group: 'download',
       measure: '  whole-text reference (fetch text, fromBase64, one createWritable write) / the floor',
       value: `${fmt(ms('reference') / floor)}x (${fmt(ms('reference'), 0)} ms)`,
     },
@@ -317,8 +312,7 @@ export async function benchDownload(): Promise<BenchRow[]> {
       measure: '  warm (VmHWM)',
       value:
         `${x(of('worker', (m) => m.grew))}${rssNote}; own memory ${x(of('worker', (m) => m.own))} ` +
-        `(page streamed path ${x(of('streamed', (m) => m.grew))} / ${x(of('streamed', (m) => m.own))}, ` +
-        `reference ${x(of('reference', (m) => m.grew))} / ${x(of('reference', (m) => m.own))})`,
+        `(reference ${x(of('reference', (m) => m.grew))} / ${x(of('reference', (m) => m.own))})`,
       target: '≤ 0.1x',
     },
     {
@@ -326,7 +320,7 @@ export async function benchDownload(): Promise<BenchRow[]> {
       measure: 'page JS heap peak growth / song size, the download worker',
       value:
         `${fmt(of('worker', (m) => m.heapAbove) / SIZE, 3)}x warm, ${fmt(cold.heapAbove / SIZE, 3)}x cold ` +
-        `(page streamed path ${fmt(of('streamed', (m) => m.heapAbove) / SIZE, 3)}x, reference ${fmt(of('reference', (m) => m.heapAbove) / SIZE)}x)`,
+        `(reference ${fmt(of('reference', (m) => m.heapAbove) / SIZE)}x)`,
       target: '≤ 0.05x',
     },
   ];

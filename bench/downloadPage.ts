@@ -13,7 +13,7 @@ import { adoptList } from '../src/store/listFile';
 
 export type Task =
   | {
-      kind: 'worker' | 'streamed' | 'reference' | 'transfer' | 'decode' | 'write';
+      kind: 'worker' | 'reference' | 'transfer' | 'decode' | 'write';
       url: string;
       readonly size: number;
     }
@@ -55,16 +55,12 @@ async function storedFacts(): Promise<{ stored: number; sha256: string }> {
   return { stored: file.size, sha256: [...digest].map((b) => b.toString(16).padStart(2, '0')).join('') };
 }
 
-/** The app on the browser's platform, its requests sent to the bench's answer; `workers` false takes the page's streamed path. */
-function appOn(url: string, workers: boolean) {
+/** The app on the browser's platform, its requests sent to the bench's answer. */
+function appOn(url: string) {
   const web = createWebPlatform();
   const platform: Platform = {
     ...web,
-    http: { ...web.http, postStream: (_u, body, answer) => web.http.postStream(url, body, answer) },
-    fetcher: {
-      fetchInto: (_u, body, path, handlers) =>
-        workers ? web.fetcher.fetchInto(url, body, path, handlers) : null,
-    },
+    fetcher: { fetchInto: (_u, body, path, handlers) => web.fetcher.fetchInto(url, body, path, handlers) },
   };
   const s = wireApp(platform);
   adoptList(s, parseList('R'));
@@ -73,9 +69,9 @@ function appOn(url: string, workers: boolean) {
 
 const apps = new Map<string, ReturnType<typeof appOn>>();
 
-function appDownload(kind: 'worker' | 'streamed', url: string): Promise<void> {
+function appDownload(kind: 'worker', url: string): Promise<void> {
   const key = `${kind} ${url}`;
-  const s = apps.get(key) ?? appOn(url, kind === 'worker');
+  const s = apps.get(key) ?? appOn(url);
   apps.set(key, s);
   return new Promise((resolve, reject) => {
     s.links.downloadEnded = (_song, outcome: DownloadOutcome) =>
@@ -149,7 +145,7 @@ async function run(task: Exclude<Task, { kind: 'done' }>): Promise<Result> {
   let ms: number;
   if (task.kind === 'write') ms = await writeAlone(task.size);
   else {
-    if (task.kind === 'worker' || task.kind === 'streamed') await appDownload(task.kind, task.url);
+    if (task.kind === 'worker') await appDownload(task.kind, task.url);
     else if (task.kind === 'reference') await reference(task.url);
     else if (task.kind === 'transfer') await transfer(task.url);
     else decodeAlone(task.size);
@@ -159,7 +155,7 @@ async function run(task: Exclude<Task, { kind: 'done' }>): Promise<Result> {
   peak = Math.max(peak, heap());
   // The bench reads the resident peaks now, before the check below reads the stored song back.
   await fetch(`${control}/mark`, { method: 'POST' });
-  const stores = task.kind === 'worker' || task.kind === 'streamed' || task.kind === 'reference';
+  const stores = task.kind === 'worker' || task.kind === 'reference';
   const facts = stores ? await storedFacts() : { stored: 0, sha256: '' };
   return { kind: task.kind, ms, heapAbove: peak - start, ...facts };
 }

@@ -3,9 +3,9 @@
 // front of Node servers it relays each request whole, to another server when one fails midway.
 // Written for njs 0.7 (Debian's): no for...of, no destructuring, no replaceAll, no Object.hasOwn.
 
-import fs from 'fs';
 // The rules the Node server keeps too (server/endpointRules.js), found on the js_path.
 import rules from 'endpointRules.js';
+import fs from 'fs';
 
 /** Where the redirected request finds the answer files (an internal location). */
 var SONGS_LOCATION = '/__veloran_songs/';

@@ -16,7 +16,6 @@ import {
   recorderFailure,
   storedOutcome,
 } from './outcome';
-import { type Receiver, type Receiving, receiveStreamed, receiveWhole } from './receive';
 
 /** A download that has brought no byte for this long is given up: the server stopped answering. */
 export const STALL_SECONDS = 30;
@@ -77,6 +76,18 @@ export function cancelDownload(s: State, song: Song): void {
 
 export function cancelTap(s: State, song: Song): Tap {
   return () => cancelDownload(s, song);
+}
+
+/** Where a download's answer reports to: bytes of it received, then exactly one of stored and failed. */
+interface Receiver {
+  progress(received: number, length: number | null): void;
+  stored(size: number): void;
+  failed(why: DownloadFailure): void;
+}
+
+/** A fetch under way, which `stop` ends at once as failed with `why`: the file keeps what it held. */
+interface Receiving {
+  stop(why: DownloadFailure): void;
 }
 
 // The steps of one download, each with its one way out: list check -> placeholder -> post ->
@@ -140,12 +151,13 @@ export function requestSong(s: State, song: Song): void {
       downloadFailed(s, download, why);
     },
   };
-  let receiving = fetchInWorker(s, song, body, sink) ?? receiveStreamed(s, song.path, sink);
-  const streaming = receiving.answer && s.platform.http.postStream(DOWNLOAD_URL, body, receiving.answer);
-  if (streaming) receiving.cancel = streaming;
-  else if (receiving.answer) receiving = receiveWhole(s, DOWNLOAD_URL, body, song.path, sink);
-  // Only what reports each byte as it comes can tell a stall from a slow answer.
-  if (receiving.cancel) watch(s, download, receiving);
+  const receiving = fetchInWorker(s, song, body, sink);
+  if (!receiving) {
+    // A browser with no download worker has nowhere to put a song.
+    sink.failed('storage');
+    return;
+  }
+  watch(s, download, receiving);
   download.stop = () => receiving.stop('cancelled');
 }
 
@@ -185,8 +197,6 @@ function fetchInWorker(s: State, song: Song, body: string, sink: Receiver): Rece
   });
   if (!cancel) return null;
   return {
-    answer: null,
-    cancel,
     stop(why) {
       if (over) return;
       over = true;

@@ -275,20 +275,6 @@ export interface Files {
   storageInfo(ok: (info: StorageInfo) => void): void;
   /** Asks the browser to keep the storage under pressure; `ok` says whether it now does. */
   keepStorage(ok: (kept: boolean) => void): void;
-  /**
-   * Opens a writer that replaces the file (creating it when missing). Nothing it writes shows until
-   * `close`; until then, and for good after `abort` or a failure, the file keeps what it held.
-   */
-  openWriter(path: string, ok: (writer: FileWriter) => void, fail: FileFail): void;
-}
-
-/** One file replaced piece by piece. After a failed write or close the writer is aborted already. */
-export interface FileWriter {
-  write(bytes: Uint8Array, ok: Done, fail: FileFail): void;
-  /** Commits what was written; `ok` gets the stored size in bytes. */
-  close(ok: (size: number) => void, fail: FileFail): void;
-  /** Drops what was written; the file keeps its old content. */
-  abort(done: Done): void;
 }
 
 export interface StorageInfo {
@@ -344,35 +330,13 @@ export const isTabMessage = (value: unknown): value is TabMessage =>
 // ---------------------------------------------------------------- http
 
 export interface Http {
-  /** POSTs `body` as a form; `fail` gets the HTTP status, or 0 when no answer came. */
-  post(url: string, body: string, ok: (text: string) => void, fail: (status: number) => void): void;
   /** The phone believes it has a network (false: certainly offline). */
   online(): boolean;
   /** Runs `handler` each time the phone comes back online. */
   onOnline(handler: Done): Unlisten;
-  /**
-   * POSTs `body` as a form and hands the answer over as it arrives. Returns a cancel (after which
-   * no handler runs), or null, with nothing sent, where answers cannot be read as a stream.
-   */
-  postStream(url: string, body: string, answer: StreamAnswer): Cancel | null;
 }
 
 export type Cancel = () => void;
-
-/**
- * The handlers of a streamed answer. `head` and each `chunk` hand over `more`: nothing further is
- * read until it is called, so a slow consumer holds the answer back rather than piling it up.
- * Exactly one of `end` and `fail` ends it, unless it is cancelled first.
- */
-export interface StreamAnswer {
-  /** A 2xx answer began; `length` is its Content-Length in bytes, null when not given. */
-  head(length: number | null, more: Done): void;
-  /** The next bytes of the body, lent: they may be overwritten once `more` is called. */
-  chunk(bytes: Uint8Array, more: Done): void;
-  end(): void;
-  /** The HTTP status, or 0 when no answer came or it broke off. */
-  fail(status: number): void;
-}
 
 // ---------------------------------------------------------------- song download
 

@@ -1,18 +1,20 @@
 import { bytesToText } from '../../src/platform/byteText';
-import { createSliceDecoder, decodedRoom } from '../../src/platform/slices';
-import { HEAD_BYTES, isSongHead, MAX_ANSWER_CHARS, MAX_SONG_BYTES } from '../../src/platform/songHead';
+import { createSongReceiver, type Taken } from '../../src/platform/receiver';
 import { type FetchOutcome, FileError, PARTIAL_SUFFIX, type SongFetcher } from '../../src/platform/types';
 import type { FilesDouble } from './files';
 import type { HttpDouble } from './http';
 
+/** The worker reads the answer this much at a time; the double's pieces are taken likewise. */
+const PIECE = 256 * 1024;
+
 /**
- * The download worker as the page sees it, in memory: off by default (the app then streams the
- * answer itself, as in a browser without workers). On, it takes the http double's answers, decodes
- * and checks them as the worker does, writes beside the song's file and moves it in place at the
- * end, all on the same clock.
+ * The download worker as the page sees it, in memory: it takes the http double's answers, runs the
+ * app's one receiver over them (the checks every download makes), writes beside the song's file and
+ * moves it in place at the end, all on the same clock. Off, it answers null, as a browser without
+ * workers does.
  */
 export function createFetcherDouble(http: HttpDouble, files: FilesDouble) {
-  const settings = { on: false };
+  const settings = { on: true };
   /** Files this double wrote aside, in order, and what the song files held once moved in. */
   const partials: string[] = [];
   const fetcher: SongFetcher = {
@@ -20,10 +22,8 @@ export function createFetcherDouble(http: HttpDouble, files: FilesDouble) {
       if (!settings.on) return null;
       const rel = path.slice(files.root.length);
       const partial = rel + PARTIAL_SUFFIX;
-      const decoder = createSliceDecoder();
+      const receiver = createSongReceiver(PIECE);
       const pieces: Uint8Array[] = [];
-      let received = 0;
-      let decoded = 0;
       let length: number | null = null;
       let began = false;
       let over = false;
@@ -33,39 +33,44 @@ export function createFetcherDouble(http: HttpDouble, files: FilesDouble) {
         if (!outcome.stored) files.stored.delete(partial);
         handlers.end(outcome);
       };
-      const cancel = http.http.postStream(url, body, {
+      /** Keeps what the receiver decoded; false once it refused the answer. */
+      const keep = (taken: Taken): boolean => {
+        if ('failed' in taken) {
+          // The rest of a refused answer is not read, as the worker cancels its stream.
+          cancel();
+          end({ stored: false, why: taken.failed });
+          return false;
+        }
+        pieces.push(taken.bytes.slice());
+        return true;
+      };
+      const cancel = http.streamAnswer(url, body, {
         head(l, more) {
           began = true;
           length = l;
-          if (l !== null && l > MAX_ANSWER_CHARS) return end({ stored: false, why: 'damaged' });
+          const refused = receiver.begin(l);
+          if (refused) {
+            cancel();
+            return end({ stored: false, why: refused });
+          }
           files.stored.set(partial, new Uint8Array(0));
           partials.push(partial);
           handlers.progress(0, l);
           more();
         },
         chunk(bytes, more) {
-          received += bytes.length;
-          const out = new Uint8Array(decodedRoom(bytes.length) + 3);
-          const n = decoder.push(bytes, out, 0);
-          if (n < 0 || received > MAX_ANSWER_CHARS) return end({ stored: false, why: 'damaged' });
-          pieces.push(out.slice(0, n));
-          decoded += n;
-          if (decoded > MAX_SONG_BYTES) return end({ stored: false, why: 'damaged' });
-          handlers.progress(received, length);
+          if (!keep(receiver.take(bytes))) return;
+          handlers.progress(receiver.received, length);
           more();
         },
         end() {
-          const out = new Uint8Array(3);
-          const n = decoder.finish(out, 0);
-          if (n < 0) return end({ stored: false, why: 'damaged' });
-          pieces.push(out.slice(0, n));
-          const whole = new Uint8Array(pieces.reduce((sum, p) => sum + p.length, 0));
+          if (!keep(receiver.finish())) return;
+          const whole = new Uint8Array(receiver.decoded);
           let at = 0;
           for (const p of pieces) {
             whole.set(p, at);
             at += p.length;
           }
-          if (whole.length < HEAD_BYTES || !isSongHead(whole)) return end({ stored: false, why: 'damaged' });
           const full = files.plannedCode('write', rel);
           if (full !== undefined)
             return end({ stored: false, why: full === FileError.QUOTA_EXCEEDED ? 'space' : 'storage' });
@@ -77,7 +82,6 @@ export function createFetcherDouble(http: HttpDouble, files: FilesDouble) {
           end({ stored: false, why: status === 0 ? (began ? 'cut' : 'unreachable') : 'server' });
         },
       });
-      if (!cancel) return null;
       return () => {
         over = true;
         cancel();
@@ -88,7 +92,7 @@ export function createFetcherDouble(http: HttpDouble, files: FilesDouble) {
   return {
     fetcher,
     partials,
-    /** On: downloads go through the worker path; off: the app streams them itself. */
+    /** Off: the fetcher answers null, as a browser without a download worker. */
     useWorker(on: boolean): void {
       settings.on = on;
     },

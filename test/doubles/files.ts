@@ -1,12 +1,5 @@
 import { bytesToText, textToBytes } from '../../src/platform/byteText';
-import {
-  type Done,
-  FileError,
-  type FileFail,
-  type Files,
-  type FileWriter,
-  type StorageInfo,
-} from '../../src/platform/types';
+import { type Done, FileError, type FileFail, type Files, type StorageInfo } from '../../src/platform/types';
 import { relativeParts } from '../../src/platform/web/opfs';
 import type { ManualClock } from './clock';
 
@@ -20,7 +13,6 @@ export type FileOp =
   | 'writeBytes'
   | 'truncate'
   | 'remove'
-  | 'openWriter'
   | 'write'
   | 'close'
   | 'size'
@@ -218,23 +210,6 @@ export function createFilesDouble(clock: ManualClock) {
       );
     },
 
-    openWriter(path: string, ok: (writer: FileWriter) => void, fail: FileFail) {
-      operate(
-        'openWriter',
-        path,
-        (rel, parts) => {
-          const bad = fileFor(rel, parts, false);
-          if (bad) return bad;
-          // Opening creates a missing file empty, as getFileHandle({ create: true }) does.
-          if (!stored.has(rel)) stored.set(rel, new Uint8Array(0));
-          writers.add(rel);
-          return { ok: writerFor(path, rel, parts) };
-        },
-        ok,
-        fail,
-      );
-    },
-
     list(path, ok, fail) {
       operate(
         'list',
@@ -304,90 +279,8 @@ export function createFilesDouble(clock: ManualClock) {
     },
   };
 
-  /**
-   * A writer as OPFS's: what it writes is kept aside and replaces the file only at close; a failed
-   * write or close, or an abort, leaves the file as it was. Each step answers on the clock.
-   */
-  function writerFor(path: string, rel: string, parts: string[]): FileWriter {
-    const pieces: Uint8Array[] = [];
-    let open = true;
-    const shut = (): void => {
-      open = false;
-      writers.delete(rel);
-    };
-    const step = <T>(
-      op: 'write' | 'close',
-      work: () => { ok: T } | { code: number },
-      ok: (v: T) => void,
-      fail: FileFail,
-    ) => {
-      if (!open) {
-        clock.at(0, () => fail(FileError.INVALID_STATE));
-        return;
-      }
-      operate(
-        op,
-        path,
-        () => {
-          if (!open) return { code: FileError.INVALID_STATE };
-          const result = work();
-          if ('code' in result) shut();
-          return result;
-        },
-        ok,
-        (code) => {
-          // An injected failure aborts the writer too, as a failed browser write does.
-          if (open) shut();
-          fail(code);
-        },
-      );
-    };
-    return {
-      write(bytes, ok, fail) {
-        const copy = bytes.slice();
-        step(
-          'write',
-          () => {
-            pieces.push(copy);
-            return { ok: undefined };
-          },
-          ok,
-          fail,
-        );
-      },
-      close(ok, fail) {
-        step(
-          'close',
-          () => {
-            const bad = fileFor(rel, parts, false);
-            if (bad) return bad;
-            const whole = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
-            let at = 0;
-            for (const p of pieces) {
-              whole.set(p, at);
-              at += p.length;
-            }
-            stored.set(rel, whole);
-            shut();
-            return { ok: whole.length };
-          },
-          ok,
-          fail,
-        );
-      },
-      abort(done) {
-        if (open) shut();
-        clock.at(settings.latency, done);
-      },
-    };
-  }
-
-  const writers = new Set<string>();
-
   return {
     files,
-    /** Paths (relative) with a writer open on them. */
-    writers,
     root: DOUBLE_ROOT,
     /** File contents by relative path. Tests may read and change it directly. */
     stored,

@@ -1,5 +1,20 @@
-import type { Done, Http, StreamAnswer } from '../../src/platform/types';
+import type { Done, Http } from '../../src/platform/types';
 import type { ManualClock } from './clock';
+
+/**
+ * The handlers of a streamed answer. `head` and each `chunk` hand over `more`: nothing further is
+ * read until it is called, so a slow consumer holds the answer back rather than piling it up.
+ * Exactly one of `end` and `fail` ends it, unless it is cancelled first.
+ */
+export interface StreamAnswer {
+  /** A 2xx answer began; `length` is its Content-Length in bytes, null when not given. */
+  head(length: number | null, more: Done): void;
+  /** The next bytes of the body, lent: they may be overwritten once `more` is called. */
+  chunk(bytes: Uint8Array, more: Done): void;
+  end(): void;
+  /** The HTTP status, or 0 when no answer came or it broke off. */
+  fail(status: number): void;
+}
 
 /**
  * How the double answers one request: a body text (a 2xx answer), a failure status (0: no answer
@@ -51,7 +66,6 @@ export function createHttpDouble(clock: ManualClock) {
   let responder: HttpResponder = () => 'never';
   let isOnline = true;
   const onlineHandlers = new Set<Done>();
-  const settings = { streams: true };
 
   /** Records a request; `deliver` plays its answer out once one is set. */
   function track(
@@ -126,31 +140,27 @@ export function createHttpDouble(clock: ManualClock) {
     );
   }
 
+  /**
+   * The transport of the download worker's double: posts `body` and plays the answer out in
+   * pieces, as the browser's stream hands them over. Answers a cancel.
+   */
+  function streamAnswer(url: string, body: string, answer: StreamAnswer): () => void {
+    let state = { cancelled: false };
+    let pending: Exclude<HttpAnswer, 'never'> | null = null;
+    let started = false;
+    state = track(url, body, true, (a) => {
+      // An answer set within track comes before the state exists: play it once track returns.
+      if (started) stream(a, answer, state);
+      else pending = a;
+    });
+    started = true;
+    if (pending) stream(pending, answer, state);
+    return () => {
+      state.cancelled = true;
+    };
+  }
+
   const http: Http = {
-    post(url, body, ok, fail) {
-      track(url, body, false, (answer) =>
-        clock.at(answer.afterMs ?? 0, () => {
-          if ('text' in answer) ok(answer.text);
-          else fail(answer.status);
-        }),
-      );
-    },
-    postStream(url, body, answer) {
-      if (!settings.streams) return null;
-      let state = { cancelled: false };
-      let pending: Exclude<HttpAnswer, 'never'> | null = null;
-      let started = false;
-      state = track(url, body, true, (a) => {
-        // An answer set within track comes before the state exists: play it once track returns.
-        if (started) stream(a, answer, state);
-        else pending = a;
-      });
-      started = true;
-      if (pending) stream(pending, answer, state);
-      return () => {
-        state.cancelled = true;
-      };
-    },
     online: () => isOnline,
     onOnline(handler) {
       const own = (): void => handler();
@@ -161,6 +171,7 @@ export function createHttpDouble(clock: ManualClock) {
 
   return {
     http,
+    streamAnswer,
     /** Every post, in order. */
     requests,
     /** Every request with exactly this body gets `answer` (until set again). */
@@ -180,10 +191,6 @@ export function createHttpDouble(clock: ManualClock) {
       if (isOnline) return;
       isOnline = true;
       for (const handler of [...onlineHandlers]) handler();
-    },
-    /** False: postStream answers null, as in a browser without response streams. */
-    setStreams(on: boolean): void {
-      settings.streams = on;
     },
     /** The requests not answered yet. */
     hanging(): HttpRequest[] {

@@ -110,12 +110,16 @@ describe('http double', () => {
     double.respondWith((req) => (req.body === 'song=B' ? { status: 500 } : 'never'));
     const got: string[] = [];
     for (const body of ['song=A', 'song=B', 'song=C']) {
-      double.http.post(
-        '/u',
-        body,
-        (t) => got.push(`${body} ok ${t}`),
-        (s) => got.push(`${body} fail ${s}`),
-      );
+      const text: string[] = [];
+      double.streamAnswer('/u', body, {
+        head: (_length, more) => more(),
+        chunk: (bytes, more) => {
+          text.push(Buffer.from(bytes).toString());
+          more();
+        },
+        end: () => got.push(`${body} ok ${text.join('')}`),
+        fail: (s) => got.push(`${body} fail ${s}`),
+      });
     }
     clock.advance(99);
     expect(got).toEqual(['song=B fail 500']);

@@ -195,20 +195,13 @@ describe('download', () => {
   });
 
   it.each([
-    ['the song file cannot be opened', 'openWriter', FileError.NO_MODIFICATION_ALLOWED],
     ['the song file cannot be written (disk full)', 'write', FileError.QUOTA_EXCEEDED],
-    ['the song file cannot be committed', 'close', FileError.QUOTA_EXCEEDED],
-    [
-      'the song file cannot be written in one piece (no streams, disk full)',
-      'writeBytes',
-      FileError.QUOTA_EXCEEDED,
-    ],
+    ['the song file cannot be written (storage refused)', 'write', FileError.NO_MODIFICATION_ALLOWED],
     ['the list file cannot be read', 'readText', FileError.NOT_READABLE],
     ['the list file cannot be written (disk full)', 'writeText', FileError.QUOTA_EXCEEDED],
   ] as const)('does not report success when %s', (_, op, code) => {
     const app = bootToHome();
     serveSongs(app);
-    if (op === 'writeBytes') app.http.setStreams(false);
     const s = song(1, 4, 6);
     const before = app.files.text(LIST);
     app.files.failNext(op, code);

@@ -5,9 +5,7 @@ import { startDownload } from '../../src/download/download';
 import type { DownloadOutcome } from '../../src/download/outcome';
 import { runSearch } from '../../src/lists/search';
 import { MAX_ANSWER_CHARS } from '../../src/platform/songHead';
-import { FileError, type FileWriter } from '../../src/platform/types';
-import { ManualClock } from '../doubles/clock';
-import { createFilesDouble } from '../doubles/files';
+import { FileError } from '../../src/platform/types';
 import type { HttpAnswer } from '../doubles/http';
 import { type App, bootToHome } from './app';
 
@@ -76,9 +74,9 @@ describe('streamed download', () => {
       if (ring && rings.at(-1)?.share !== ring.share) rings.push(ring);
       if (ring && ring.share > 0.4 && !searched) {
         searched = true;
-        // Until the close, the file still holds the placeholder: nothing is committed half-way.
+        // Until the end, the file still holds the placeholder: the bytes go aside.
         expect(Buffer.from(app.files.stored.get(PAPER_TIDE.path)!)).toEqual(seen.placeholder);
-        expect(app.files.calls.filter((c) => c.op === 'write').length).toBeGreaterThan(0);
+        expect(app.files.stored.has(`${PAPER_TIDE.path}.part`)).toBe(true);
         // A search opened meanwhile builds its row with the same ring.
         app.ui.typeText('serach', 'paper tide');
         runSearch(app.s);
@@ -100,10 +98,8 @@ describe('streamed download', () => {
       ['play', undefined],
       ['play', undefined],
     ]);
-    // Written as it came, in batches, never as one song-sized write.
-    const writes = app.files.calls.filter((c) => c.op === 'write');
-    expect(writes.length).toBeGreaterThan(1);
-    expect(app.files.calls.filter((c) => c.op === 'writeBytes')).toHaveLength(0);
+    // The page itself wrote nothing of the song.
+    expect(app.files.calls.some((c) => c.op === 'writeBytes')).toBe(false);
   });
 
   it('keeps the spinner when the answer has no length, and stores the song all the same', () => {
@@ -139,24 +135,20 @@ describe('streamed download', () => {
       false,
     ],
   ] as const)(
-    'when %s: the writer is aborted, the placeholder goes, the list is unchanged, the rows come back',
-    (_, answer, why, wrote) => {
+    'when %s: nothing aside, the placeholder goes, the list is unchanged, the rows come back',
+    (_, answer, why, readOn) => {
       const app = bootToHome();
       const before = app.files.text(LIST);
       const seen = tapAndRecord(app, PAPER_TIDE, answer);
       app.clock.advance(2000);
       expect(seen.outcome).toEqual({ stored: false, why });
       expect(app.files.stored.has(PAPER_TIDE.path)).toBe(false);
-      expect(app.files.writers.size).toBe(0);
+      expect(app.files.stored.has(`${PAPER_TIDE.path}.part`)).toBe(false);
       expect(app.files.text(LIST)).toBe(before);
       expect(episodeRow(app, PAPER_TIDE)).toMatchObject({ button: 'download' });
       expect(episodeRow(app, PAPER_TIDE).progress).toBeUndefined();
-      // No song: refused on its first bytes, before anything is written, and the rest is not read.
-      expect(
-        app.files.calls.some((c) => c.op === 'write'),
-        'wrote before failing',
-      ).toBe(wrote);
-      if (!wrote && 'text' in answer && answer.text.length > 8192)
+      // No song: refused on its first bytes, and the rest of the answer is not read.
+      if (!readOn && 'text' in answer && answer.text.length > 8192)
         expect(app.http.requests[0]!.cancelled).toBe(true);
 
       // A second tap fetches the song.
@@ -169,9 +161,9 @@ describe('streamed download', () => {
   );
 
   it.each([
-    ['the disk fills on a later write', 'write', FileError.QUOTA_EXCEEDED, 'space'],
-    ['the commit fails', 'close', FileError.NOT_READABLE, 'storage'],
-  ] as const)('when %s, nothing is stored or listed', (_, op, code, why) => {
+    ['the disk fills', FileError.QUOTA_EXCEEDED, 'space'],
+    ['the storage refuses the write', FileError.NOT_READABLE, 'storage'],
+  ] as const)('when %s, nothing is stored or listed', (_, code, why) => {
     const app = bootToHome();
     const before = app.files.text(LIST);
     app.http.respondWith(() => ({ text: BIG_TEXT, piece: 65536, pieceMs: 5, afterMs: 5 }));
@@ -179,14 +171,8 @@ describe('streamed download', () => {
     startDownload(app.s, PAPER_TIDE, (o) => {
       outcome = o;
     });
-    app.clock.advance(2000);
-    // A write fails only once the first batch went through.
-    let writes = 0;
-    while (op === 'write' && writes === 0) {
-      app.clock.advance(1);
-      writes = app.files.calls.filter((c) => c.op === 'write').length;
-    }
-    app.files.failNext(op, code);
+    app.clock.advance(2100);
+    app.files.failNext('write', code);
     app.clock.advance(3000);
     expect(outcome).toEqual({ stored: false, why });
     expect(app.files.stored.has(PAPER_TIDE.path)).toBe(false);
@@ -195,102 +181,9 @@ describe('streamed download', () => {
   });
 });
 
-describe('whole-text download, where answers cannot be streamed', () => {
-  it.each([
-    ['a song', { text: TEXT }, { stored: true }],
-    ['an HTML page', { text: html.slice(0, 4000) }, { stored: false, why: 'damaged' }],
-    ['"null"', { text: 'null' }, { stored: false, why: 'damaged' }],
-  ] as const)('%s: the same verdict as streamed', (_, answer, outcome) => {
-    const app = bootToHome();
-    app.http.setStreams(false);
-    const seen = tapAndRecord(app, PAPER_TIDE, answer);
-    expect(app.http.requests[0]!.streamed).toBe(false);
-    app.clock.advance(100);
-    expect(seen.outcome).toEqual(outcome);
-    expect(app.files.stored.has(PAPER_TIDE.path)).toBe(outcome.stored);
-    expect(episodeRow(app, PAPER_TIDE).button).toBe(outcome.stored ? 'play' : 'download');
-  });
-});
-
-describe('files double writer', () => {
-  it('keeps the old file until close, and for good after an abort or a failed write', () => {
-    const clock = new ManualClock();
-    const double = createFilesDouble(clock);
-    double.put('veloran/a.vl', 'old');
-    const open = (): FileWriter => {
-      let writer: FileWriter | null = null;
-      double.files.openWriter(
-        `${double.root}veloran/a.vl`,
-        (w) => (writer = w),
-        () => {},
-      );
-      clock.flush();
-      return writer!;
-    };
-    const steps: string[] = [];
-    const w = open();
-    w.write(
-      Uint8Array.from([1, 2]),
-      () => steps.push('w1'),
-      () => {},
-    );
-    w.write(
-      Uint8Array.from([3]),
-      () => steps.push('w2'),
-      () => {},
-    );
-    clock.flush();
-    expect(double.text('veloran/a.vl')).toBe('old');
-    w.close(
-      (size) => steps.push(`closed ${size}`),
-      () => {},
-    );
-    clock.flush();
-    expect(steps).toEqual(['w1', 'w2', 'closed 3']);
-    expect([...double.stored.get('veloran/a.vl')!]).toEqual([1, 2, 3]);
-
-    const aborted = open();
-    aborted.write(
-      Uint8Array.from([9]),
-      () => {},
-      () => {},
-    );
-    aborted.abort(() => steps.push('aborted'));
-    clock.flush();
-    expect([...double.stored.get('veloran/a.vl')!]).toEqual([1, 2, 3]);
-
-    const failing = open();
-    double.failNext('write', FileError.QUOTA_EXCEEDED);
-    failing.write(
-      Uint8Array.from([7]),
-      () => {},
-      (code) => steps.push(`failed ${code}`),
-    );
-    failing.close(
-      () => steps.push('closed after failure'),
-      (code) => steps.push(`close refused ${code}`),
-    );
-    clock.flush();
-    expect(steps.slice(-3)).toEqual([
-      'aborted',
-      `failed ${FileError.QUOTA_EXCEEDED}`,
-      `close refused ${FileError.INVALID_STATE}`,
-    ]);
-    expect([...double.stored.get('veloran/a.vl')!]).toEqual([1, 2, 3]);
-    expect(double.writers.size).toBe(0);
-  });
-});
-
 describe('through the download worker', () => {
-  /** The app on the worker path: the page only hears progress and the outcome. */
-  const onWorker = (): App => {
-    const app = bootToHome();
-    app.fetcher.useWorker(true);
-    return app;
-  };
-
   it('fills the ring from the progress it hears, and lists the song once it is moved in place', () => {
-    const app = onWorker();
+    const app = bootToHome();
     const seen = tapAndRecord(app, PAPER_TIDE, { text: BIG_TEXT, piece: 65536, pieceMs: 20 });
     const shares = new Set<number>();
     while (!seen.outcome) {
@@ -307,7 +200,7 @@ describe('through the download worker', () => {
     expect(app.files.stored.has(`${PAPER_TIDE.path}.part`)).toBe(false);
     expect(app.files.text(LIST)!.endsWith(`|||1@1@${PAPER_TIDE.key}`)).toBe(true);
     // The page itself wrote nothing of the song.
-    expect(app.files.calls.some((c) => c.op === 'openWriter' || c.op === 'writeBytes')).toBe(false);
+    expect(app.files.calls.some((c) => c.op === 'writeBytes')).toBe(false);
   });
 
   it.each([
@@ -320,7 +213,7 @@ describe('through the download worker', () => {
     ],
     ['a server failure', { status: 500 }, 'server'],
   ] as const)('after %s: nothing aside, no placeholder, nothing listed, the row back', (_, answer, why) => {
-    const app = onWorker();
+    const app = bootToHome();
     const before = app.files.text(LIST);
     const seen = tapAndRecord(app, PAPER_TIDE, answer);
     app.clock.advance(3000);
@@ -332,7 +225,7 @@ describe('through the download worker', () => {
   });
 
   it('tells a full disk', () => {
-    const app = onWorker();
+    const app = bootToHome();
     app.files.failNext('write', FileError.QUOTA_EXCEEDED, PAPER_TIDE.path);
     const seen = tapAndRecord(app, PAPER_TIDE, { text: TEXT });
     app.clock.advance(1000);
@@ -341,7 +234,7 @@ describe('through the download worker', () => {
   });
 
   it('leaves nothing behind when cancelled', () => {
-    const app = onWorker();
+    const app = bootToHome();
     const again = tapAndRecord(app, PAPER_TIDE, { text: BIG_TEXT, piece: 8192, pieceMs: 50 });
     app.clock.advance(500);
     expect(app.files.stored.has(`${PAPER_TIDE.path}.part`)).toBe(true);

@@ -3,8 +3,8 @@
 // synchronous access handle into a file beside the song's, and moves that over the song's file only
 // once every byte is written and flushed. The page hears progress and the outcome, nothing more.
 
-import { createSliceDecoder, decodedRoom, type SliceDecoder } from '../slices';
-import { HEAD_BYTES, isSongHead, MAX_ANSWER_CHARS, MAX_SONG_BYTES } from '../songHead';
+import { createSongReceiver, type Taken } from '../receiver';
+import { createSliceDecoder } from '../slices';
 import type { FetchFailure, FetchOutcome } from '../types';
 import { createNativeSliceDecoder, hasNativeBase64 } from './nativeSlices';
 import { PARTIAL_SUFFIX, READ_SIZE, type ToPage, type ToWorker, workerLifeLock } from './workerMessages';
@@ -17,12 +17,12 @@ interface SyncAccessHandle {
   close(): void;
 }
 
-/** Where the decoded bytes go: a synchronous access handle, or a writable stream where there is none. */
+/** Where the decoded bytes go: a synchronous access handle on the file beside the song's. */
 interface Sink {
-  write(bytes: Uint8Array): Promise<void> | void;
+  write(bytes: Uint8Array): void;
   /** Flushes, closes and answers the size stored. */
-  close(): Promise<number>;
-  abort(): Promise<void>;
+  close(): number;
+  abort(): void;
 }
 
 const scope = self as unknown as {
@@ -43,39 +43,32 @@ const storageFailure = (error: unknown): Failed =>
     ? error
     : new Failed(error instanceof DOMException && error.name === 'QuotaExceededError' ? 'space' : 'storage');
 
+/**
+ * Every browser the app runs in (Chromium, Firefox, Safari 15.2 on) gives a dedicated worker sync
+ * access handles: a browser without them stores no song rather than taking a slower copy of this.
+ */
 async function openSink(file: FileSystemFileHandle): Promise<Sink> {
   const withHandle = file as unknown as { createSyncAccessHandle?: () => Promise<SyncAccessHandle> };
-  if (typeof withHandle.createSyncAccessHandle === 'function') {
-    const handle = await withHandle.createSyncAccessHandle();
-    handle.truncate(0);
-    let at = 0;
-    return {
-      write(bytes) {
-        const written = handle.write(bytes, { at });
-        at += written;
-        // A full disk may take part of a write and say nothing else.
-        if (written < bytes.length) throw new Failed('space');
-      },
-      async close() {
-        handle.flush();
-        const size = handle.getSize();
-        handle.close();
-        return size;
-      },
-      async abort() {
-        handle.close();
-      },
-    };
-  }
-  // The nearest equivalent: a writable that commits on close.
-  const writable = await file.createWritable({ keepExistingData: false });
+  if (typeof withHandle.createSyncAccessHandle !== 'function') throw new Failed('storage');
+  const handle = await withHandle.createSyncAccessHandle();
+  handle.truncate(0);
+  let at = 0;
   return {
-    write: (bytes) => writable.write(bytes as FileSystemWriteChunkType),
-    async close() {
-      await writable.close();
-      return (await file.getFile()).size;
+    write(bytes) {
+      const written = handle.write(bytes, { at });
+      at += written;
+      // A full disk may take part of a write and say nothing else.
+      if (written < bytes.length) throw new Failed('space');
     },
-    abort: () => writable.abort().catch(() => {}),
+    close() {
+      handle.flush();
+      const size = handle.getSize();
+      handle.close();
+      return size;
+    },
+    abort() {
+      handle.close();
+    },
   };
 }
 
@@ -131,10 +124,15 @@ async function download(
     lengthText !== null && /^\d+$/.test(lengthText) && !response.headers.get('Content-Encoding')
       ? Number(lengthText)
       : null;
+  const receiver = createSongReceiver(
+    READ_SIZE,
+    hasNativeBase64() ? createNativeSliceDecoder() : createSliceDecoder(),
+  );
   // An answer longer than any song could be is refused before a byte of it is read.
-  if (length !== null && length > MAX_ANSWER_CHARS) {
+  const refused = receiver.begin(length);
+  if (refused) {
     void response.body.cancel().catch(() => {});
-    return { stored: false, why: 'damaged' };
+    return { stored: false, why: refused };
   }
   scope.postMessage({ type: 'progress', id, received: 0, length });
 
@@ -149,33 +147,13 @@ async function download(
     void response.body.cancel().catch(() => {});
     return { stored: false, why: storageFailure(error).why };
   }
-  const discard = async (): Promise<void> => {
-    await sink.abort().catch(() => {});
-    await dir.removeEntry(name + PARTIAL_SUFFIX).catch(() => {});
+  const write = (taken: Taken): void => {
+    if ('failed' in taken) throw new Failed(taken.failed);
+    if (taken.bytes.length > 0) sink.write(taken.bytes);
   };
 
-  const decoder: SliceDecoder = hasNativeBase64() ? createNativeSliceDecoder() : createSliceDecoder();
-  const out = new Uint8Array(decodedRoom(READ_SIZE) + 3);
-  const head = new Uint8Array(HEAD_BYTES);
-  let headFill = 0;
-  let decoded = 0;
-  let received = 0;
-  /** Checks and writes `bytes` bytes of `out`. */
-  const take = async (end: number): Promise<void> => {
-    if (end < 0) throw new Failed('damaged');
-    decoded += end;
-    if (decoded > MAX_SONG_BYTES) throw new Failed('damaged');
-    if (headFill < HEAD_BYTES) {
-      const part = out.subarray(0, Math.min(end, HEAD_BYTES - headFill));
-      head.set(part, headFill);
-      headFill += part.length;
-      if (headFill === HEAD_BYTES && !isSongHead(head)) throw new Failed('damaged');
-    }
-    if (end > 0) await sink.write(out.subarray(0, end));
-  };
-
+  const reader = response.body.getReader({ mode: 'byob' });
   try {
-    const reader = response.body.getReader({ mode: 'byob' });
     let buffer = new ArrayBuffer(READ_SIZE);
     for (;;) {
       let read: ReadableStreamReadResult<Uint8Array>;
@@ -185,22 +163,25 @@ async function download(
         throw new Failed(abort.signal.aborted ? 'unreachable' : 'cut');
       }
       if (read.done) break;
-      const bytes = read.value;
-      buffer = bytes.buffer as ArrayBuffer;
-      received += bytes.length;
-      if (received > MAX_ANSWER_CHARS) throw new Failed('damaged');
-      await take(decoder.push(bytes, out, 0));
-      scope.postMessage({ type: 'progress', id, received, length });
+      buffer = read.value.buffer as ArrayBuffer;
+      write(receiver.take(read.value));
+      scope.postMessage({ type: 'progress', id, received: receiver.received, length });
     }
-    await take(decoder.finish(out, 0));
-    // An empty answer, or one too short to be a song, stores nothing.
-    if (headFill < HEAD_BYTES) throw new Failed('damaged');
+    write(receiver.finish());
   } catch (error) {
-    await discard();
+    // The rest of a refused or broken answer is not read.
+    void reader.cancel().catch(() => {});
+    try {
+      sink.abort();
+    } catch {
+      // Closed already: nothing holds the file.
+    }
+    await dir.removeEntry(name + PARTIAL_SUFFIX).catch(() => {});
     return { stored: false, why: error instanceof Failed ? error.why : storageFailure(error).why };
   }
+  const decoded = receiver.decoded;
   try {
-    const size = await sink.close();
+    const size = sink.close();
     // Fewer bytes kept than written, and no error: a full disk, as Chromium's access handles report one.
     if (size !== decoded) throw new Failed(size < decoded ? 'space' : 'storage');
     await putInPlace(dir, partial, name);

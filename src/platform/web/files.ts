@@ -1,5 +1,5 @@
 import { bytesToText, textToBytes } from '../byteText';
-import { type Done, FileError, type FileFail, type Files, type FileWriter, type StorageInfo } from '../types';
+import { type Done, FileError, type FileFail, type Files, type StorageInfo } from '../types';
 import {
   errorCode,
   fileHandle,
@@ -13,71 +13,6 @@ import {
   truncateTo,
   writeWhole,
 } from './opfs';
-
-/**
- * A writer over an OPFS writable (a fresh one: it commits on close only). It holds the path from
- * open to close or abort, so no other operation on the file slips in between; `release` lets go.
- */
-function opfsWriter(
-  handle: FileSystemFileHandle,
-  writable: FileSystemWritableFileStream,
-  release: Done,
-): FileWriter {
-  let open = true;
-  let work: Promise<unknown> = Promise.resolve();
-  const settle = (): void => {
-    open = false;
-    release();
-  };
-  /** Runs after every earlier step; a step that throws aborts the writable and fails with its code. */
-  const step = <T>(op: () => Promise<T>, ok: (value: T) => void, fail: FileFail): void => {
-    if (!open) {
-      queueMicrotask(() => fail(FileError.INVALID_STATE));
-      return;
-    }
-    work = work.then(op).then(
-      (value) => ok(value),
-      async (error: unknown) => {
-        if (!open) return fail(FileError.INVALID_STATE);
-        await writable.abort().catch(() => {});
-        settle();
-        fail(errorCode(error));
-      },
-    );
-  };
-  return {
-    write(bytes, ok, fail) {
-      step(() => writable.write(bytes as FileSystemWriteChunkType), ok, fail);
-    },
-    close(ok, fail) {
-      step(
-        async () => {
-          await writable.close();
-          open = false;
-          release();
-          return (await handle.getFile()).size;
-        },
-        ok,
-        fail,
-      );
-    },
-    abort(done) {
-      if (!open) {
-        queueMicrotask(done);
-        return;
-      }
-      open = false;
-      work = work.then(
-        () => writable.abort().catch(() => {}),
-        () => {},
-      );
-      void work.then(() => {
-        release();
-        done();
-      });
-    },
-  };
-}
 
 /**
  * Runs one file operation on a checked path and answers exactly once, always after the call has
@@ -202,32 +137,6 @@ export function createWebFiles(): Files {
         return;
       }
       storage.persist().then(ok, () => ok(false));
-    },
-
-    openWriter(path, ok, fail) {
-      const parts = fullParts(path);
-      if (!parts) {
-        queueMicrotask(() => fail(FileError.SECURITY));
-        return;
-      }
-      void serialized(
-        parts,
-        () =>
-          new Promise<void>((release) => {
-            fileHandle(parts, true)
-              .then(async (handle) => ({
-                handle,
-                writable: await handle.createWritable({ keepExistingData: false }),
-              }))
-              .then(
-                ({ handle, writable }) => ok(opfsWriter(handle, writable, release)),
-                (error: unknown) => {
-                  release();
-                  fail(errorCode(error));
-                },
-              );
-          }),
-      );
     },
   };
 }

@@ -1,43 +1,28 @@
 import { createServer, type Server } from 'node:http';
+import { CONTRACT_SONG, FETCH_CASES } from '../../contracts/fetcher';
 import { listenOnLoopback } from '../../loopback';
 import { expect, PAGE, type PageModule, test } from './harness';
 
-/** A WAV-looking song of 600 kB whose bytes depend on their place, so a lost or moved slice shows. */
-const SONG = (() => {
-  const bytes = Buffer.alloc(600_000);
-  bytes.write('RIFF', 0, 'latin1');
-  bytes.write('WAVEfmt ', 8, 'latin1');
-  for (let i = 16; i < bytes.length; i++) bytes[i] = (i * 7 + (i >> 8)) & 0xff;
-  return bytes;
-})();
+const SONG = CONTRACT_SONG;
 const TEXT = Buffer.from(SONG.toString('base64'));
 
-/** A server that answers by path: the song in pieces, cut halfway, with a bad byte, no song, or failed. */
+/** A server that plays each contract answer at its path, in pieces; "/slow" is the song, slowly. */
 async function startSongServer() {
   const server: Server = createServer((req, res) => {
     req.resume();
     req.on('end', () => {
       const headers = { 'Access-Control-Allow-Origin': '*', 'Content-Type': 'text/plain' };
-      if (req.url === '/fail') {
-        res.writeHead(503, headers);
-        res.end('busy');
-        return;
-      }
-      let body = TEXT;
-      if (req.url === '/corrupt') {
-        body = Buffer.from(TEXT);
-        body[body.length >> 1] = '%'.charCodeAt(0);
-      }
-      if (req.url === '/nosong')
-        body = Buffer.from(Buffer.from('<!doctype html>'.repeat(100)).toString('base64'));
-      res.writeHead(200, { ...headers, 'Content-Length': String(body.length) });
-      const stopAt = req.url === '/cut' ? body.length >> 1 : body.length;
+      const found = FETCH_CASES.find((c) => c.path === req.url)?.answer;
+      const answer = found ?? { status: 200, body: TEXT.toString() };
+      const body = Buffer.from(answer.body);
+      res.writeHead(answer.status, { ...headers, 'Content-Length': String(body.length) });
+      const stopAt = answer.cutAt ?? body.length;
       const pause = req.url === '/slow' ? 40 : 2;
       let at = 0;
       const next = (): void => {
         if (res.destroyed) return;
         if (at >= stopAt) {
-          if (req.url === '/cut') res.destroy();
+          if (answer.cutAt !== undefined) res.destroy();
           else res.end();
           return;
         }
@@ -60,13 +45,7 @@ interface Fetched {
 }
 
 test.describe('the download worker', () => {
-  for (const [path, expected] of [
-    ['/song', { stored: true, size: SONG.length }],
-    ['/cut', { stored: false, why: 'cut' }],
-    ['/corrupt', { stored: false, why: 'damaged' }],
-    ['/nosong', { stored: false, why: 'damaged' }],
-    ['/fail', { stored: false, why: 'server' }],
-  ] as const) {
+  for (const { path, expected } of FETCH_CASES) {
     test(`${path}: ${expected.stored ? 'moves the whole song in place' : `keeps the placeholder (${expected.why})`}, nothing left aside`, async ({
       harness,
     }) => {

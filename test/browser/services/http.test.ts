@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { listenOnLoopback } from '../../loopback';
-import { ENDPOINT } from '../../names';
+import { downloadBody, ENDPOINT } from '../../names';
 import { expect, PAGE, type PageModule, test } from './harness';
 
 interface Seen {
@@ -31,51 +31,39 @@ async function startServer(answer: (req: IncomingMessage) => { status: number; b
   return { ...(await listenOnLoopback(server)), seen };
 }
 
-test.describe('http', () => {
-  test('posts the body exactly as given, as a form, and answers by status', async ({ harness }) => {
-    const server = await startServer((req) =>
-      req.url === '/broken' ? { status: 500, body: 'oops' } : { status: 200, body: 'Zm9vYmFy' },
-    );
-    try {
-      const body = 'seson=3&episode=1&song=Ab_Cd@Ef Gh';
-      const r = await harness.evaluate(
-        async ({ page, base, body, endpoint }) => {
-          const s: PageModule = await import(page);
-          const http = s.createWebHttp();
-          return {
-            ok: await s.outcome<string>((ok, fail) => http.post(base + endpoint, body, ok, fail)),
-            broken: await s.outcome<string>((ok, fail) => http.post(`${base}/broken`, 'x=1', ok, fail)),
-          };
-        },
-        { page: PAGE, base: server.url, body, endpoint: ENDPOINT },
+/** What the download worker ends with for a request to `url`. */
+function fetched(harness: import('@playwright/test').Page, url: string, body: string) {
+  return harness.evaluate(
+    async ({ page, url, body }) => {
+      const s: PageModule = await import(page);
+      return new Promise((end) =>
+        s
+          .createWebFetcher()
+          .fetchInto(url, body, `${s.ROOT}veloran/Song-1-1-A@B.vl`, { progress: () => {}, end }),
       );
-      expect(r.ok).toEqual({ ok: 'Zm9vYmFy', calls: 1, sync: false });
-      expect(r.broken).toEqual({ fail: 500, calls: 1, sync: false });
+    },
+    { page: PAGE, url, body },
+  );
+}
+
+test.describe('the download request', () => {
+  test('posts the body exactly as given, as a form', async ({ harness }) => {
+    const server = await startServer(() => ({ status: 500, body: 'oops' }));
+    try {
+      const body = downloadBody(3, 1, 'Ab_Cd@Ef Gh');
+      expect(await fetched(harness, server.url + ENDPOINT, body)).toEqual({ stored: false, why: 'server' });
       expect(server.seen).toEqual([
-        {
-          method: 'POST',
-          url: ENDPOINT,
-          contentType: 'application/x-www-form-urlencoded',
-          body: 'seson=3&episode=1&song=Ab_Cd@Ef Gh',
-        },
-        { method: 'POST', url: '/broken', contentType: 'application/x-www-form-urlencoded', body: 'x=1' },
+        { method: 'POST', url: ENDPOINT, contentType: 'application/x-www-form-urlencoded', body },
       ]);
     } finally {
       await server.close();
     }
   });
 
-  test('no server listening: fail(0)', async ({ harness }) => {
+  test('no server listening: unreachable', async ({ harness }) => {
     // A port that was just free: nothing listens there once the server is closed.
     const server = await startServer(() => ({ status: 200, body: '' }));
     await server.close();
-    const r = await harness.evaluate(
-      async ({ page, base }) => {
-        const s: PageModule = await import(page);
-        return s.outcome<string>((ok, fail) => s.createWebHttp().post(`${base}/x`, 'a=b', ok, fail));
-      },
-      { page: PAGE, base: server.url },
-    );
-    expect(r).toEqual({ fail: 0, calls: 1, sync: false });
+    expect(await fetched(harness, `${server.url}/x`, 'a=b')).toEqual({ stored: false, why: 'unreachable' });
   });
 });
