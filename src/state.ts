@@ -1,4 +1,4 @@
-import type { Song } from './catalogue/walk';
+import type { Episode, Season, Song } from './catalogue/walk';
 import type { DownloadFailure, DownloadOutcome } from './download/outcome';
 import type { Done, MediaPlayer, Platform, Tap } from './platform';
 import { createSerialQueue, type SerialQueue } from './serialQueue';
@@ -27,19 +27,14 @@ export interface Links {
 
 /** What a run left undone: enough to run exactly those songs again under the same button. */
 export interface FailedRun {
-  readonly button: string;
-  readonly scope: readonly Song[];
-  readonly idle: string;
+  readonly of: Episode | Season;
   readonly songs: readonly Song[];
 }
 
 /** A "Download all" of an episode, or a "Download season", under way. */
 export interface DownloadRun {
-  /** The button that started it, which shows its progress and stops it. */
-  readonly button: string;
-  /** Every song the button stands for (its episode's or season's), and the text it reads when idle. */
-  readonly scope: readonly Song[];
-  readonly idle: string;
+  /** The episode or season whose button started it; the button shows its progress and stops it. */
+  readonly of: Episode | Season;
   /** Its songs in the order they are listed on their screens: the order they are appended in. */
   readonly songs: readonly Song[];
   /** The next song to start. */

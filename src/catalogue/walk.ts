@@ -1,4 +1,11 @@
-import { screenNumbered } from '../elements';
+import {
+  downloadAllButton,
+  downloadSeasonButton,
+  episodeInfo,
+  episodeListId,
+  removeAllButton,
+  screenNumbered,
+} from '../elements';
 import { songKeys } from './songs';
 import { artistOf, titleOf } from './text';
 
@@ -31,7 +38,8 @@ export function rowKey(season: number | string, episode: number | string, index:
   return `down-${season}-${episode}-${index}`;
 }
 
-/** First episode screen; the episodes take the following numbers in catalogue order. */
+/** First season and episode screens; the others take the following numbers in catalogue order. */
+const FIRST_SEASON_SCREEN = 3;
 const FIRST_EPISODE_SCREEN = 9;
 
 function songRecord(season: number, episode: number, index: number, key: string, screen: string): Song {
@@ -66,3 +74,79 @@ function buildWalk(): readonly Song[] {
 
 /** Every song in catalogue order: seasons, then episodes, then index. */
 export const catalogue: readonly Song[] = buildWalk();
+
+/** One episode as every list, button and label of it names it. */
+export interface Episode {
+  readonly kind: 'episode';
+  readonly season: number;
+  readonly episode: number;
+  /** Its songs, by index. */
+  readonly songs: readonly Song[];
+  /** Its screen ("page-9" to "page-25") and its season's ("page-3" to "page-6"). */
+  readonly screen: string;
+  readonly seasonScreen: string;
+  /** Its song list, "VL-S-E". */
+  readonly listId: string;
+  /** "Download all", "Remove downloads", and the label of its songs and downloads on the season screen. */
+  readonly downloadButton: string;
+  readonly removeButton: string;
+  readonly infoLabel: string;
+}
+
+/** One season: its screen, its episodes in order, every song of them, its "Download season". */
+export interface Season {
+  readonly kind: 'season';
+  readonly season: number;
+  readonly screen: string;
+  readonly episodes: readonly Episode[];
+  readonly songs: readonly Song[];
+  readonly downloadButton: string;
+}
+
+function buildSeasons(): readonly Season[] {
+  const built: Season[] = [];
+  for (const song of catalogue) {
+    let season = built.find((one) => one.season === song.season);
+    if (!season) {
+      season = {
+        kind: 'season',
+        season: song.season,
+        screen: screenNumbered(FIRST_SEASON_SCREEN + built.length),
+        episodes: [],
+        songs: [],
+        downloadButton: downloadSeasonButton(song.season),
+      };
+      built.push(season);
+    }
+    let episode = season.episodes.find((one) => one.episode === song.episode);
+    if (!episode) {
+      episode = {
+        kind: 'episode',
+        season: song.season,
+        episode: song.episode,
+        songs: [],
+        screen: song.screen,
+        seasonScreen: season.screen,
+        listId: episodeListId(song.season, song.episode),
+        downloadButton: downloadAllButton(song.season, song.episode),
+        removeButton: removeAllButton(song.season, song.episode),
+        infoLabel: episodeInfo(song.season, song.episode),
+      };
+      (season.episodes as Episode[]).push(episode);
+    }
+    (episode.songs as Song[]).push(song);
+    (season.songs as Song[]).push(song);
+  }
+  return built;
+}
+
+/** Every season, then every episode once, in catalogue order. */
+export const seasons: readonly Season[] = buildSeasons();
+export const episodes: readonly Episode[] = seasons.flatMap((season) => season.episodes);
+
+const episodeBySong: ReadonlyMap<Song, Episode> = new Map(
+  episodes.flatMap((episode) => episode.songs.map((song) => [song, episode] as const)),
+);
+
+/** The episode a catalogue song belongs to. */
+export const episodeOf = (song: Song): Episode => episodeBySong.get(song)!;

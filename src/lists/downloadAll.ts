@@ -1,7 +1,6 @@
-import { catalogue, type Song } from '../catalogue/walk';
+import { type Episode, episodes, type Season, type Song, seasons } from '../catalogue/walk';
 import { cancelDownload, isDownloading, startDownload } from '../download/download';
 import type { DownloadFailure } from '../download/outcome';
-import { downloadAllButton, downloadSeasonButton } from '../elements';
 import type { Done, NoticeAction } from '../platform';
 import type { DownloadRun, FailedRun, State } from '../state';
 import { isDownloaded } from '../store/listFile';
@@ -10,40 +9,34 @@ import { endNotice, reasonOf, tell } from './notice';
 /** Songs fetched at the same time by one run. */
 export const AT_ONCE = 3;
 
-export const episodeSongs = (season: number, episode: number): Song[] =>
-  catalogue.filter((song) => song.season === season && song.episode === episode);
-const seasonSongs = (season: number): Song[] => catalogue.filter((song) => song.season === season);
-
-/** Every episode once, in catalogue order. */
-export const episodes: readonly { season: number; episode: number }[] = catalogue
-  .filter((song) => song.index === 1)
-  .map(({ season, episode }) => ({ season, episode }));
-const seasons = [...new Set(catalogue.map((song) => song.season))];
-
+/** What a run's button reads when no run is on. */
 const IDLE_TEXT = { episode: 'Download all', season: 'Download season' } as const;
 
 /** A run's button stands while a song it would fetch is not on the phone, and reads its idle text then. */
-function showButton(s: State, button: string, songs: readonly Song[], idle: string): void {
+function showButton(s: State, of: Episode | Season): void {
   const { screens, page } = s.platform;
+  const button = of.downloadButton;
   if (s.downloads.runs.has(button)) return;
   page.setFlag(button, 'running', false);
-  page.setText(button, idle);
-  if (songs.some((song) => !isDownloaded(s, song))) screens.show(button);
+  page.setText(button, IDLE_TEXT[of.kind]);
+  if (of.songs.some((song) => !isDownloaded(s, song))) screens.show(button);
   else screens.hide(button);
 }
 
 /** The episode's "Download all" and its season's "Download season" follow what is on the phone. */
-export function showDownloadAll(s: State, season: number, episode: number): void {
-  showButton(s, downloadAllButton(season, episode), episodeSongs(season, episode), IDLE_TEXT.episode);
-  showButton(s, downloadSeasonButton(season), seasonSongs(season), IDLE_TEXT.season);
+export function showDownloadAll(s: State, episode: Episode): void {
+  showButton(s, episode);
+  showButton(s, seasonOf(episode));
 }
+
+const seasonOf = (episode: Episode): Season => seasons.find((season) => season.season === episode.season)!;
 
 /** The run's button while it runs: how far it is, and that a tap stops it. */
 function showProgress(s: State, run: DownloadRun): void {
   const { page } = s.platform;
-  page.setFlag(run.button, 'running', true);
+  page.setFlag(run.of.downloadButton, 'running', true);
   page.setText(
-    run.button,
+    run.of.downloadButton,
     `Downloading ${Math.min(run.fetched + 1, run.songs.length)} of ${run.songs.length}`,
   );
 }
@@ -67,32 +60,25 @@ export function retryAllAction(s: State, failed: FailedRun): NoticeAction {
     tap: () => {
       endNotice(s);
       if (s.downloads.lastFailedRun === failed) s.downloads.lastFailedRun = null;
-      downloadMany(s, failed.button, failed.scope, failed.idle, failed.songs);
+      downloadMany(s, failed.of, failed.songs);
     },
   };
 }
 
 /**
- * Fetches the songs of `scope` (or just `only`) that are not on the phone, a few at a time,
- * through the same path as a tap, under `button`, which reads `idle` when no run is on. A song
+ * Fetches the songs of an episode or season (or just `only` of them) that are not on the phone, a
+ * few at a time, through the same path as a tap, under its button. A song
  * is listed only after every song before it has been listed or has failed, so the list file, and
  * with it the queue, holds them in their own order whatever order the answers finish in; a slow or
  * failing song holds no other back from being fetched and stored. A full disk, or the button's
  * Stop, starts no more; the end tells, once, how many were not downloaded and why.
  */
-export function downloadMany(
-  s: State,
-  button: string,
-  scope: readonly Song[],
-  idle: string,
-  only: readonly Song[] = scope,
-): void {
+export function downloadMany(s: State, of: Episode | Season, only: readonly Song[] = of.songs): void {
+  const button = of.downloadButton;
   const wanted = only.filter((song) => !isDownloaded(s, song));
   if (s.downloads.runs.has(button) || wanted.length === 0) return;
   const run: DownloadRun = {
-    button,
-    scope,
-    idle,
+    of,
     songs: wanted,
     next: 0,
     fetching: 0,
@@ -114,9 +100,9 @@ export function downloadMany(
     const missing = wanted.filter((song) => !isDownloaded(s, song) && run.failures.has(song));
     const notStarted = run.stopped === 'space' ? wanted.slice(run.next) : [];
     const notDownloaded = [...missing, ...notStarted];
-    showButton(s, button, scope, idle);
+    showButton(s, of);
     if (notDownloaded.length === 0) return;
-    const failed: FailedRun = { button, scope, idle, songs: notDownloaded };
+    const failed: FailedRun = { of, songs: notDownloaded };
     s.downloads.lastFailedRun = failed;
     tell(
       s,
@@ -204,20 +190,13 @@ function stopRun(s: State, run: DownloadRun): void {
 }
 
 /** A tap on a run's button: starts the run, or stops the one under way. */
-function onRunButton(s: State, button: string, scope: readonly Song[], idle: string): void {
-  const run = s.downloads.runs.get(button);
+function onRunButton(s: State, of: Episode | Season): void {
+  const run = s.downloads.runs.get(of.downloadButton);
   if (run) stopRun(s, run);
-  else downloadMany(s, button, scope, idle);
+  else downloadMany(s, of);
 }
 
 export function wireDownloadAll(s: State): void {
-  const { page } = s.platform;
-  for (const { season, episode } of episodes) {
-    const button = downloadAllButton(season, episode);
-    page.onTap(button, () => onRunButton(s, button, episodeSongs(season, episode), IDLE_TEXT.episode));
-  }
-  for (const season of seasons) {
-    const button = downloadSeasonButton(season);
-    page.onTap(button, () => onRunButton(s, button, seasonSongs(season), IDLE_TEXT.season));
-  }
+  for (const of of [...episodes, ...seasons])
+    s.platform.page.onTap(of.downloadButton, () => onRunButton(s, of));
 }

@@ -1,7 +1,7 @@
-import { episodeInfo, removeAllButton } from '../elements';
+import { type Episode, episodes } from '../catalogue/walk';
 import type { State } from '../state';
 import { isDownloaded } from '../store/listFile';
-import { episodeSongs, episodes, showDownloadAll } from './downloadAll';
+import { showDownloadAll } from './downloadAll';
 import { askRemoveEpisode } from './remove';
 
 /** "6 songs · 2 downloaded": the label beside an episode's entry on its season screen. */
@@ -13,23 +13,20 @@ export function episodeInfoText(songs: number, downloaded: number): string {
  * What an episode shows of its downloads: "Download all" while a song is missing, "Remove
  * downloads" while one is on the phone, and the count beside its entry on the season screen.
  */
-export function showEpisodeState(s: State, season: number, episode: number): void {
-  const songs = episodeSongs(season, episode);
-  const downloaded = songs.filter((song) => isDownloaded(s, song)).length;
+export function showEpisodeState(s: State, episode: Episode): void {
+  const downloaded = episode.songs.filter((song) => isDownloaded(s, song)).length;
   const { page, screens } = s.platform;
-  showDownloadAll(s, season, episode);
-  if (downloaded > 0) screens.show(removeAllButton(season, episode));
-  else screens.hide(removeAllButton(season, episode));
-  page.setText(episodeInfo(season, episode), episodeInfoText(songs.length, downloaded));
+  showDownloadAll(s, episode);
+  if (downloaded > 0) screens.show(episode.removeButton);
+  else screens.hide(episode.removeButton);
+  page.setText(episode.infoLabel, episodeInfoText(episode.songs.length, downloaded));
 }
 
 export function showEveryEpisodeState(s: State): void {
-  for (const { season, episode } of episodes) showEpisodeState(s, season, episode);
+  for (const episode of episodes) showEpisodeState(s, episode);
 }
 
 export function wireRemoveAll(s: State): void {
-  for (const { season, episode } of episodes)
-    s.platform.page.onTap(removeAllButton(season, episode), () =>
-      askRemoveEpisode(s, season, episode, episodeSongs(season, episode)),
-    );
+  for (const episode of episodes)
+    s.platform.page.onTap(episode.removeButton, () => askRemoveEpisode(s, episode));
 }

@@ -1,15 +1,9 @@
-import { episodeListId } from '../elements';
+import { episodes } from '../catalogue/walk';
 import type { State } from '../state';
-import { episodeSongs, episodes } from './downloadAll';
 import { appendCatalogueRows } from './songRow';
 
 /** Fills every episode screen once per run; rows keep their places, only their buttons change. */
 export function buildEpisodeLists(s: State): void {
-  for (const { season, episode } of episodes)
-    appendCatalogueRows(
-      s,
-      episodeListId(season, episode),
-      episodeSongs(season, episode),
-      (song) => song.screen,
-    );
+  for (const episode of episodes)
+    appendCatalogueRows(s, episode.listId, episode.songs, (song) => song.screen);
 }

@@ -1,4 +1,4 @@
-import { catalogue, type Song } from '../catalogue/walk';
+import { catalogue, episodeOf, type Song } from '../catalogue/walk';
 import { isDownloading } from '../download/download';
 import type { DownloadOutcome } from '../download/outcome';
 import { PLAYLIST } from '../elements';
@@ -26,7 +26,7 @@ export function downloadEnded(s: State, song: Song, outcome: DownloadOutcome): v
     for (const row of rows.rowsByKey(song.rowKey)) rows.setRowMore(row, removeAction(s, song));
     spaceChanged(s);
   }
-  showEpisodeState(s, song.season, song.episode);
+  showEpisodeState(s, episodeOf(song));
   noticeDownloadEnded(s, song, outcome);
 }
 
@@ -34,7 +34,7 @@ export function downloadEnded(s: State, song: Song, outcome: DownloadOutcome): v
 export function downloadRemoved(s: State, song: Song): void {
   if (s.navigation.current === PLAYLIST) buildPlayList(s);
   spaceChanged(s);
-  showEpisodeState(s, song.season, song.episode);
+  showEpisodeState(s, episodeOf(song));
 }
 
 /**
@@ -91,7 +91,7 @@ export function songFileMissing(s: State, path: string): void {
   s.list.sizes?.delete(path);
   if (!song || isDownloading(s, song)) return;
   showNotDownloaded(s, song);
-  showEpisodeState(s, song.season, song.episode);
+  showEpisodeState(s, episodeOf(song));
 }
 
 export function wireManage(s: State): void {

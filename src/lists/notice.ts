@@ -126,7 +126,7 @@ export function wireNotice(s: State, retryAll: (failed: FailedRun) => NoticeActi
   s.platform.http.onOnline(() => {
     const run = s.downloads.lastFailedRun;
     const left = run?.songs.filter((song) => !isDownloaded(s, song)) ?? [];
-    if (run && left.length > 0 && !s.downloads.runs.has(run.button)) {
+    if (run && left.length > 0 && !s.downloads.runs.has(run.of.downloadButton)) {
       const failed = { ...run, songs: left };
       s.downloads.lastFailedRun = failed;
       tell(

@@ -1,5 +1,5 @@
 import { displayTitle } from '../catalogue/text';
-import type { Song } from '../catalogue/walk';
+import type { Episode, Song } from '../catalogue/walk';
 import { downloadTap } from '../download/download';
 import {
   NOW_PLAYING_BAR,
@@ -117,13 +117,13 @@ export function removeDownloads(s: State, songs: readonly Song[], focus: () => v
 }
 
 /** The downloaded songs of one episode, removed together once confirmed: "Remove downloads". */
-export function askRemoveEpisode(s: State, season: number, episode: number, songs: readonly Song[]): void {
-  const stored = songs.filter((song) => isDownloaded(s, song));
+export function askRemoveEpisode(s: State, episode: Episode): void {
+  const stored = episode.songs.filter((song) => isDownloaded(s, song));
   if (stored.length === 0) return;
   const count = stored.length === 1 ? 'the downloaded song' : `the ${stored.length} downloaded songs`;
   confirmAction(
     s.platform.dialog,
-    `Remove ${count} of Season ${season} Episode ${episode} from the phone? You can download them again.`,
+    `Remove ${count} of Season ${episode.season} Episode ${episode.episode} from the phone? You can download them again.`,
     'Remove downloads',
     'Remove downloads',
     () => removeDownloads(s, stored),

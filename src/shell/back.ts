@@ -1,18 +1,26 @@
-import { HOME, NOW_PLAYING_BAR, PLAYER, SEASONS, screenNumbered } from '../elements';
+import { episodes, seasons } from '../catalogue/walk';
+import { ARTISTS, HOME, NOW_PLAYING_BAR, PLAYER, SEARCH, SEASONS, screenNumbered } from '../elements';
 import { confirmAction } from '../platform/confirm';
 import type { State } from '../state';
 import { SLIDE_DISTANCE, SLIDE_MS } from './navigation';
 
-/** The screen that becomes the new "previous" once `screen` is current again after going back. */
+/** Where back leads from each season and episode screen, by the catalogue walk. */
+const catalogueParents: ReadonlyMap<string, string> = new Map([
+  ...seasons.map((season) => [season.screen, SEASONS] as const),
+  ...episodes.map((episode) => [episode.screen, episode.seasonScreen] as const),
+  [SEARCH, HOME],
+  [ARTISTS, HOME],
+]);
+
+/**
+ * The screen that becomes the new "previous" once `screen` is current again after going back: its
+ * parent in the catalogue walk, Home for search and artists, else the screen numbered one lower
+ * (the play list's player leads back to Season 4).
+ */
 export function parentOf(screen: string): string {
-  const n = Number.parseInt(screen.slice('page-'.length), 10);
-  if (n >= 3 && n <= 6) return SEASONS;
-  if (n >= 9 && n <= 12) return screenNumbered(3);
-  if (n >= 13 && n <= 17) return screenNumbered(4);
-  if (n >= 18 && n <= 22) return screenNumbered(5);
-  if (n >= 23 && n <= 25) return screenNumbered(6);
-  if (n === 26 || n === 31) return HOME;
-  return screenNumbered(n - 1);
+  return (
+    catalogueParents.get(screen) ?? screenNumbered(Number.parseInt(screen.slice('page-'.length), 10) - 1)
+  );
 }
 
 /** Swaps the current and previous screens; on Home (or before the first move) asks to leave. */
