@@ -161,7 +161,7 @@ export function showNotDownloaded(s: State, song: Song): void {
 
 /** The song whose file goes away stops, and nothing stands as playing. */
 export function stopSong(s: State): void {
-  const { page, screens, rows, session } = s.platform;
+  const { page, screens, marks, session } = s.platform;
   stopPlayback(s);
   s.player.playing = null;
   s.player.position = -1;
@@ -169,7 +169,7 @@ export function stopSong(s: State): void {
   page.setText(PLAYER_TITLE, '');
   page.setText(PLAYER_ARTIST, '');
   page.setText(NOW_PLAYING_TITLE, '');
-  rows.markRows(null);
+  marks.markRows(null);
   showResting(s, true);
   screens.hide(PAUSE_BUTTON);
   screens.show(PLAY_BUTTON);

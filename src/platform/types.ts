@@ -81,11 +81,6 @@ export interface Page {
   value(id: string): string;
   setValue(id: string, value: string): void;
 
-  windowHeight(): number;
-  /** Puts an element's top edge `px` below the top of the window. */
-  placeTop(id: string, px: number): void;
-  /** Gives an element a fixed height and clips what overflows it. */
-  clipHeight(id: string, px: number): void;
   /** Turns a named look of an element on or off ("resting": the equalizer stands still). */
   setFlag(id: string, flag: string, on: boolean): void;
   /** A toggle button's state, as screen readers hear it (pressed or not). */
@@ -98,11 +93,19 @@ export interface Page {
   onEnter(id: string, handler: Done): Unlisten;
   /** A choice made in a list of choices (a select); `value()` then reads it. */
   onChange(id: string, handler: Done): Unlisten;
-  /** The window changed size: a resize, a rotation, the address bar coming or going, split screen. */
-  onResize(handler: Done): Unlisten;
-
   /** A message box with one button. */
   messageBox(text: string): void;
+}
+
+/** The window's size, and what is placed by it. */
+export interface Layout {
+  windowHeight(): number;
+  /** Puts an element's top edge `px` below the top of the window. */
+  placeTop(id: string, px: number): void;
+  /** Gives an element a fixed height and clips what overflows it. */
+  clipHeight(id: string, px: number): void;
+  /** The window changed size: a resize, a rotation, the address bar coming or going, split screen. */
+  onResize(handler: Done): Unlisten;
 }
 
 /** The song lists' rows: built, found by key, and changed in place. */
@@ -125,10 +128,6 @@ export interface SongRows {
    * null goes back to the plain loading look.
    */
   setRowProgress(row: RowRef, share: number | null, label: string): void;
-  /** Marks every row of the song at `path` (in every list, rows built later too) as playing; null marks none. */
-  markRows(path: string | null): void;
-  /** Marks the rows of the songs at these paths (in every list, rows built later too) as played to their end. */
-  markPlayed(paths: ReadonlySet<string>): void;
   /** Where focus was lost (its row went away), it goes to this row's button. */
   focusRow(row: RowRef): void;
   /**
@@ -136,6 +135,14 @@ export interface SongRows {
    * list is shorter), or to the heading of the list's screen when the list has no rows.
    */
   focusRowAt(listId: string, index: number): void;
+}
+
+/** The marks on every song row of a song, in every list and on rows built later too. */
+export interface RowMarks {
+  /** Marks the rows of the song at `path` as playing; null marks none. */
+  markRows(path: string | null): void;
+  /** Marks the rows of the songs at these paths as played to their end. */
+  markPlayed(paths: ReadonlySet<string>): void;
 }
 
 /**
@@ -402,7 +409,9 @@ export interface Log {
 export interface Platform {
   readonly screens: Screens;
   readonly page: Page;
+  readonly layout: Layout;
   readonly rows: SongRows;
+  readonly marks: RowMarks;
   readonly notice: Notice;
   readonly slider: Slider;
   readonly dialog: Dialog;

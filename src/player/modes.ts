@@ -8,12 +8,12 @@ const PLAYED_KEY = 'played';
 
 /** The modes and the played marks as the last run left them; off and none when nothing was kept. */
 export function loadPlayerChoices(s: State): void {
-  const { settings, rows } = s.platform;
+  const { settings, marks } = s.platform;
   s.player.shuffle = settings.read(SHUFFLE_KEY) === 'on';
   s.player.repeatOne = settings.read(REPEAT_KEY) === 'on';
   s.player.played = new Set(readPaths(settings.read(PLAYED_KEY)));
   showModes(s);
-  if (s.player.played.size > 0) rows.markPlayed(s.player.played);
+  if (s.player.played.size > 0) marks.markPlayed(s.player.played);
 }
 
 /** A kept list of paths; anything else found there (a damaged value) is no list at all. */
@@ -61,7 +61,7 @@ export function markPlayed(s: State, entry: Entry): void {
   if (played.has(entry.path)) return;
   played.add(entry.path);
   s.platform.settings.write(PLAYED_KEY, JSON.stringify([...played]));
-  s.platform.rows.markPlayed(played);
+  s.platform.marks.markPlayed(played);
 }
 
 /**

@@ -29,13 +29,13 @@ export function playEntry(s: State, entry: Entry, position?: number): void {
   const title = displayTitle(entry.title);
   // A damaged entry whose title reads "undefined" names nothing to play.
   if (title === 'undefined') return;
-  const { screens, page, rows, session } = s.platform;
+  const { screens, page, marks, session } = s.platform;
   const artist = entry.artist;
   page.setText(PLAYER_TITLE, title);
   page.setText(PLAYER_ARTIST, artist.trim());
   page.setText(PLAYER_WHERE, whereFrom(entry));
   page.setText(NOW_PLAYING_TITLE, title);
-  rows.markRows(entry.path);
+  marks.markRows(entry.path);
   showResting(s, false);
   const player = s.player;
   player.playing = entry;
@@ -151,7 +151,7 @@ export function songEnded(s: State): void {
 export function songFailed(s: State, path: string): void {
   const player = s.player;
   player.unplayable.add(path);
-  s.platform.rows.markRows(null);
+  s.platform.marks.markRows(null);
   showResting(s, true);
   s.links.tellUnplayable(path === player.playing?.path ? player.title : path);
   if (player.autoAdvanced) advance(s);

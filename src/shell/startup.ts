@@ -31,11 +31,12 @@ export function onMainBuilt(s: State): void {
   });
   wireSearch(s);
   wireArtists(s);
-  const height = page.windowHeight();
-  page.placeTop(CONTROL_BAR, height - CONTROL_BAR_PX);
-  page.clipHeight(LANDING, height - CONTROL_BAR_PX);
+  const { layout } = s.platform;
+  const height = layout.windowHeight();
+  layout.placeTop(CONTROL_BAR, height - CONTROL_BAR_PX);
+  layout.clipHeight(LANDING, height - CONTROL_BAR_PX);
   // Placed from the height at start; a rotation, split screen or the address bar moves it again.
-  page.onResize(() => page.placeTop(CONTROL_BAR, page.windowHeight() - CONTROL_BAR_PX));
+  layout.onResize(() => layout.placeTop(CONTROL_BAR, layout.windowHeight() - CONTROL_BAR_PX));
   buildArtistList(s);
 }
 

@@ -32,8 +32,16 @@ export interface FetchCase {
 const corrupt = `${TEXT.slice(0, TEXT.length >> 1)}%${TEXT.slice((TEXT.length >> 1) + 1)}`;
 
 export const FETCH_CASES: readonly FetchCase[] = [
-  { path: '/song', answer: { status: 200, body: TEXT }, expected: { stored: true, size: CONTRACT_SONG.length } },
-  { path: '/cut', answer: { status: 200, body: TEXT, cutAt: TEXT.length >> 1 }, expected: { stored: false, why: 'cut' } },
+  {
+    path: '/song',
+    answer: { status: 200, body: TEXT },
+    expected: { stored: true, size: CONTRACT_SONG.length },
+  },
+  {
+    path: '/cut',
+    answer: { status: 200, body: TEXT, cutAt: TEXT.length >> 1 },
+    expected: { stored: false, why: 'cut' },
+  },
   { path: '/corrupt', answer: { status: 200, body: corrupt }, expected: { stored: false, why: 'damaged' } },
   {
     path: '/nosong',

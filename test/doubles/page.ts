@@ -1,4 +1,4 @@
-import type { Done, Page, Tap, Unlisten } from '../../src/platform/types';
+import type { Done, Layout, Page, Tap, Unlisten } from '../../src/platform/types';
 import type { PageModel } from './pageModel';
 
 /** The page's elements as a model, with hooks for the tests to tap, type and resize. */
@@ -12,6 +12,20 @@ export function createPageDouble(model: PageModel, windowHeight = 800) {
   let navigate: ((from: string, to: string) => void) | null = null;
   let started: { built: Done; loaded: Done } | null = null;
 
+  const layout: Layout = {
+    windowHeight: () => height,
+    placeTop: (id, px) => {
+      el(id).top = px;
+    },
+    clipHeight: (id, px) => {
+      el(id).height = px;
+    },
+    onResize(handler): Unlisten {
+      resizes.add(handler);
+      return () => resizes.delete(handler);
+    },
+  };
+
   const page: Page = {
     onStart(built, loaded) {
       started = { built, loaded };
@@ -23,13 +37,6 @@ export function createPageDouble(model: PageModel, windowHeight = 800) {
     value: (id) => el(id).value,
     setValue: (id, value) => {
       el(id).value = value;
-    },
-    windowHeight: () => height,
-    placeTop: (id, px) => {
-      el(id).top = px;
-    },
-    clipHeight: (id, px) => {
-      el(id).height = px;
     },
     setFlag: (id, flag, on) => {
       if (on) el(id).flags.add(flag);
@@ -63,10 +70,6 @@ export function createPageDouble(model: PageModel, windowHeight = 800) {
       changes.set(id, handler);
       return () => changes.delete(id);
     },
-    onResize(handler): Unlisten {
-      resizes.add(handler);
-      return () => resizes.delete(handler);
-    },
     messageBox: (text) => {
       model.messages.push(text);
     },
@@ -74,6 +77,7 @@ export function createPageDouble(model: PageModel, windowHeight = 800) {
 
   return {
     page,
+    layout,
     /** Runs the page's two start events, as the browser would. */
     start(): void {
       if (!started) throw new Error('the app never asked for its start events');

@@ -1,13 +1,16 @@
-import type { RowRef, SongRowContent, SongRows } from '../../src/platform/types';
+import type { RowMarks, RowRef, SongRowContent, SongRows } from '../../src/platform/types';
 import type { PageModel, RowModel } from './pageModel';
 
-/** List rows as records; rows are found by key in page order, as the browser finds them. */
-export function createRowsDouble(model: PageModel): SongRows {
+/**
+ * List rows as records; rows are found by key in page order, as the browser finds them. The marks
+ * share the rows: a row built later is marked as the marks stand.
+ */
+export function createRowsDouble(model: PageModel): { rows: SongRows; marks: RowMarks } {
   const { elements, lists, listOf } = model;
   const rowOf = new WeakMap<RowRef, RowModel>();
   let playing: string | null = null;
   let played: ReadonlySet<string> = new Set();
-  return {
+  const rows: SongRows = {
     clearList: (id) => {
       listOf(id).length = 0;
     },
@@ -90,6 +93,8 @@ export function createRowsDouble(model: PageModel): SongRows {
       const rows = listOf(listId).filter((row) => !row.textOnly);
       model.focusedRows.push({ list: listId, index: Math.min(index, rows.length - 1) });
     },
+  };
+  const marks: RowMarks = {
     markPlayed: (songs) => {
       played = songs;
       for (const rows of lists.values())
@@ -101,4 +106,5 @@ export function createRowsDouble(model: PageModel): SongRows {
         for (const row of rows) row.current = song !== null && row.path === song;
     },
   };
+  return { rows, marks };
 }

@@ -16,10 +16,13 @@ export function createUiDouble(clock: ManualClock, windowHeight = 800) {
   const model = createPageModel(clock);
   const page = createPageDouble(model, windowHeight);
   const slider = createSliderDouble(model);
+  const rows = createRowsDouble(model);
   const services = {
     screens: createScreensDouble(model),
     page: page.page,
-    rows: createRowsDouble(model),
+    layout: page.layout,
+    rows: rows.rows,
+    marks: rows.marks,
     notice: createNoticeDouble(model),
     slider: slider.slider,
   };

@@ -5,12 +5,15 @@ import { createWebDialog } from './dialog';
 import { createWebFetcher } from './fetcher';
 import { createWebFiles } from './files';
 import { createWebHttp } from './http';
+import { createWebLayout } from './layout';
 import { createWebLog } from './log';
 import { createWebMedia } from './media';
 import { createWebNotice } from './notice';
 import { createWebPage } from './page';
 import { createWebRandom } from './random';
-import { createWebRows } from './rows';
+import { createWebRowMarks } from './rows/marks';
+import { createRowRegistry } from './rows/registry';
+import { createWebRows } from './rows/rows';
 import { createWebScreens } from './screens';
 import { createWebSession } from './session';
 import { createWebSettings } from './settings';
@@ -20,10 +23,14 @@ import { createWebTimers } from './timers';
 
 /** The phone as a browser sees it: every service backed by a web API. */
 export function createWebPlatform(): Platform {
+  // The rows and their marks share what each row holds: a row built later is marked at once.
+  const rows = createRowRegistry();
   return {
     screens: createWebScreens(),
     page: createWebPage(),
-    rows: createWebRows(),
+    layout: createWebLayout(),
+    rows: createWebRows(rows),
+    marks: createWebRowMarks(rows),
     notice: createWebNotice(),
     slider: createWebSlider(),
     dialog: createWebDialog(),

@@ -28,19 +28,6 @@ export function createWebPage(): Page {
       if (el instanceof HTMLInputElement || el instanceof HTMLSelectElement) el.value = value;
     },
 
-    windowHeight() {
-      return window.innerHeight;
-    },
-    placeTop(id, px) {
-      const el = byId(id);
-      if (el) el.style.top = `${px}px`;
-    },
-    clipHeight(id, px) {
-      const el = byId(id);
-      if (!el) return;
-      el.style.height = `${px}px`;
-      el.style.overflow = 'hidden';
-    },
     setFlag(id, flag, on) {
       byId(id)?.classList.toggle(flag, on);
     },
@@ -73,23 +60,6 @@ export function createWebPage(): Page {
     onChange(id, handler) {
       const el = byId(id);
       return el ? listen(el, 'change', () => handler()) : () => {};
-    },
-    onResize(handler) {
-      // Rotation and the address bar send several events at once: one call per frame.
-      let frame = 0;
-      const fire = (): void => {
-        if (frame) return;
-        frame = requestAnimationFrame(() => {
-          frame = 0;
-          handler();
-        });
-      };
-      const offs = [listen(window, 'resize', fire), listen(window, 'orientationchange', fire)];
-      if (window.visualViewport) offs.push(listen(window.visualViewport, 'resize', fire));
-      return () => {
-        for (const off of offs) off();
-        if (frame) cancelAnimationFrame(frame);
-      };
     },
 
     messageBox(text) {

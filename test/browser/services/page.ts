@@ -125,5 +125,6 @@ export function sineWav(ms: number, rate = 8000, hz = 440): Uint8Array {
 }
 
 export { createWebBackKey } from '../../../src/platform/web/backkey';
-export { createWebRows } from '../../../src/platform/web/rows';
+export { createRowRegistry } from '../../../src/platform/web/rows/registry';
+export { createWebRows } from '../../../src/platform/web/rows/rows';
 export { createWebScreens } from '../../../src/platform/web/screens';

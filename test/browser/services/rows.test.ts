@@ -7,7 +7,7 @@ test.describe('song rows', () => {
       async ({ page, key }) => {
         const s: PageModule = await import(page);
         document.body.insertAdjacentHTML('beforeend', '<div id="results"></div><div id="episode"></div>');
-        const ui = s.createWebRows();
+        const ui = s.createWebRows(s.createRowRegistry());
         const taps: string[] = [];
         for (const list of ['results', 'episode']) {
           ui.appendSongRow(list, {
