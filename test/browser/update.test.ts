@@ -14,15 +14,33 @@ declare global {
   }
 }
 
-test('a new version is offered, waits for the tap, then takes the page, in every tab', async ({
-  page,
-  context,
-}) => {
+/**
+ * The app served from a copy of the build, which `release` replaces by the next release (a changed
+ * service worker) on the same address.
+ */
+async function deployed() {
   const dist = tempDir();
   cpSync(DEFAULT_DIST, dist, { recursive: true });
   const serve = (port: number): Promise<RunningServer> =>
     startServer({ port, songSeconds: 1, distDir: dist, log: () => {} });
   let server = await serve(0);
+  return {
+    url: server.url,
+    async release(): Promise<void> {
+      const port = Number(new URL(server.url).port);
+      await server.close();
+      appendFileSync(join(dist, 'sw.js'), '\n// the next release\n');
+      server = await serve(port);
+    },
+    close: (): Promise<void> => server.close(),
+  };
+}
+
+test('a new version is offered, waits for the tap, then takes the page, in every tab', async ({
+  page,
+  context,
+}) => {
+  const server = await deployed();
   try {
     await openApp(page, server.url);
     await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
@@ -32,10 +50,7 @@ test('a new version is offered, waits for the tap, then takes the page, in every
     await openApp(other, server.url);
 
     // The next release is deployed where the app came from.
-    const port = Number(new URL(server.url).port);
-    await server.close();
-    appendFileSync(join(dist, 'sw.js'), '\n// the next release\n');
-    server = await serve(port);
+    await server.release();
 
     await other.evaluate(() => {
       window.oldPage = true;
@@ -74,18 +89,11 @@ test('a new version is offered, waits for the tap, then takes the page, in every
 });
 
 test('an app left open asks for a new version when it comes back to the foreground', async ({ page }) => {
-  const dist = tempDir();
-  cpSync(DEFAULT_DIST, dist, { recursive: true });
-  const serve = (port: number): Promise<RunningServer> =>
-    startServer({ port, songSeconds: 1, distDir: dist, log: () => {} });
-  let server = await serve(0);
+  const server = await deployed();
   try {
     await openApp(page, server.url);
     await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
-    const port = Number(new URL(server.url).port);
-    await server.close();
-    appendFileSync(join(dist, 'sw.js'), '\n// the next release\n');
-    server = await serve(port);
+    await server.release();
     // Nothing asks by itself within a while: the browser checks only at navigations.
     await page.waitForTimeout(6000);
     await expect(page.locator('#update-prompt')).toBeHidden();
