@@ -2,9 +2,9 @@
 // is opened first and then judged by what was opened: a regular file whose real path lies inside
 // the folder's real path, as it was at start. Every byte served is read through that one handle.
 
-import { constants, realpathSync } from 'node:fs';
-import { type FileHandle, open, readdir, readlink, realpath } from 'node:fs/promises';
-import { basename, join, resolve, sep } from 'node:path';
+import { constants, lstatSync, readlinkSync, realpathSync } from 'node:fs';
+import { type FileHandle, lstat, open, readdir, readlink, realpath } from 'node:fs/promises';
+import { basename, dirname, join, resolve, sep } from 'node:path';
 import type { Song } from '../src/catalogue/walk';
 
 /** Audio types a phone's browser plays, in the order they are looked for. */
@@ -62,18 +62,66 @@ export const base64Length = (bytes: number): number => 4 * Math.ceil(bytes / 3);
 export interface LibraryOptions {
   /** Told once per name whose link leads out of the folder. */
   log?: (line: string) => void;
+  /** Test-only: false proves each opened file as a system without /proc/self/fd must. */
+  descriptorLinks?: boolean;
+}
+
+/** A file system object's identity: the same device and inode is the same file or folder. */
+interface Identity {
+  readonly dev: number;
+  readonly ino: number;
+}
+const same = (a: Identity, b: Identity): boolean => a.dev === b.dev && a.ino === b.ino;
+
+/** Every folder from the root of the file system down to `dir`, in order. */
+function chainOf(dir: string): string[] {
+  const chain: string[] = [];
+  for (let at = dir; ; at = dirname(at)) {
+    chain.unshift(at);
+    if (dirname(at) === at) return chain;
+  }
+}
+
+/** True when every folder of the chain is still the very folder it was at start, and none a link. */
+async function chainHolds(chain: readonly string[], identities: readonly Identity[]): Promise<boolean> {
+  for (let i = 0; i < chain.length; i++) {
+    const now = await lstat(chain[i]!);
+    if (now.isSymbolicLink() || !same(now, identities[i]!)) return false;
+  }
+  return true;
 }
 
 /**
- * Where an opened descriptor leads, links resolved, as the system knows it: on Linux the link
- * /proc/self/fd/N names the very file opened, so a folder swapped on the way after the open cannot
- * fool it. Elsewhere, the real path of the name, taken after the open.
+ * Where an opened descriptor leads, links resolved: on Linux the link /proc/self/fd/N names the
+ * very file opened, so a folder swapped on the way after the open cannot fool it. Where there is no
+ * such link (macOS, BSD, a container without /proc), the name's real path must lie in the folder,
+ * the file there must be the very one opened (same device and inode), and every folder from the
+ * root down to the library must be the same folder it was at start, no link, both before and after
+ * that look: a folder swapped on the way shows as another folder or a link, and the song is refused.
+ * Undefined when it cannot be told.
  */
-async function openedPath(handle: FileHandle, named: string): Promise<string> {
+async function openedPath(
+  handle: FileHandle,
+  named: string,
+  opened: Identity,
+  folder: { chain: readonly string[]; identities: readonly Identity[] | null } | null,
+): Promise<string | undefined> {
+  if (!folder) return readlink(`/proc/self/fd/${handle.fd}`);
+  const { chain, identities } = folder;
+  if (!identities || !(await chainHolds(chain, identities))) return undefined;
+  const real = await realpath(named);
+  if (dirname(real) !== chain.at(-1)) return undefined;
+  const there = await lstat(real);
+  if (!same(there, opened) || !(await chainHolds(chain, identities))) return undefined;
+  return real;
+}
+
+/** Whether this system names an opened descriptor's file under /proc/self/fd. */
+function hasDescriptorLinks(): boolean {
   try {
-    return await readlink(`/proc/self/fd/${handle.fd}`);
+    return readlinkSync('/proc/self/fd/0') !== '';
   } catch {
-    return realpath(named);
+    return false;
   }
 }
 
@@ -87,6 +135,19 @@ export function createLibrary(folder: string, opts: LibraryOptions = {}): Librar
   } catch {
     realDir = dir;
   }
+  // Without descriptor links, files are proven by the identity of every folder down to the library.
+  const descriptorLinks = opts.descriptorLinks ?? hasDescriptorLinks();
+  const chain = chainOf(realDir);
+  let identities: Identity[] | null = null;
+  try {
+    identities = chain.map((at) => {
+      const { dev, ino } = lstatSync(at);
+      return { dev, ino };
+    });
+  } catch {
+    identities = null;
+  }
+  const proof = descriptorLinks ? null : { chain, identities };
   const warned = new Set<string>();
   const warn = (name: string, why: string): void => {
     if (warned.has(`${name} ${why}`)) return;
@@ -113,8 +174,8 @@ export function createLibrary(folder: string, opts: LibraryOptions = {}): Librar
         await handle.close();
         return undefined;
       }
-      const real = await openedPath(handle, path);
-      if (!real.startsWith(realDir + sep)) {
+      const real = await openedPath(handle, path, info, proof);
+      if (real === undefined || !real.startsWith(realDir + sep)) {
         warn(name, 'leads out of the folder');
         await handle.close();
         return undefined;

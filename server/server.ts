@@ -54,6 +54,8 @@ export interface ServerOptions {
   budgetWaitMs?: number;
   /** With a library: the origins other than the app's own that may read its songs. */
   allowOrigins?: readonly string[];
+  /** Test-only: false checks library files as a system without /proc/self/fd does. */
+  descriptorLinks?: boolean;
 }
 
 /** The default song memory: an eighth of the machine's memory, at most 512 MiB. */
@@ -134,7 +136,12 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     .map(([name, value]) => `${name}: ${value}\r\n`)
     .join('');
   const faults = opts.faults ? createFaults() : undefined;
-  const library = opts.library ? createLibrary(opts.library, { log }) : undefined;
+  const library = opts.library
+    ? createLibrary(opts.library, {
+        log,
+        ...(opts.descriptorLinks === undefined ? {} : { descriptorLinks: opts.descriptorLinks }),
+      })
+    : undefined;
   const source = createSongSource({ songSeconds, library, log, cacheBytes: opts.cacheBytes });
   const collector = createIdleCollector();
   const budget = createBudget(opts.songMemoryBytes ?? SONG_MEMORY_BYTES, {

@@ -186,67 +186,75 @@ describe('library bursts', () => {
 });
 
 describe('library swaps', () => {
-  it('never serves a byte from outside while a folder on the path is swapped for a link', async () => {
-    const root = tempDir({
-      [`current/lib/${first.key}.mp3`]: 'inside the library',
-      [`outside/lib/${first.key}.mp3`]: 'OUTSIDE the library',
-    });
-    const library = join(root, 'current', 'lib');
-    const server = await startServer({
-      port: 0,
-      songSeconds: 1,
-      distDir: tinyDist(),
-      library,
-      log: () => {},
-    });
-    // Another process swaps "current" for a link to "outside" and back, as fast as it can.
-    const swapper = spawn(
-      process.execPath,
-      [
-        '-e',
-        `const fs = require('node:fs');
+  it.each([
+    ['with /proc/self/fd', true],
+    ['without /proc/self/fd (macOS, BSD, a bare container)', false],
+  ])(
+    'never serves a byte from outside while a folder on the path is swapped for a link, %s',
+    async (_, descriptorLinks) => {
+      const root = tempDir({
+        [`current/lib/${first.key}.mp3`]: 'inside the library',
+        [`outside/lib/${first.key}.mp3`]: 'OUTSIDE the library',
+      });
+      const library = join(root, 'current', 'lib');
+      const server = await startServer({
+        port: 0,
+        songSeconds: 1,
+        distDir: tinyDist(),
+        library,
+        log: () => {},
+        descriptorLinks,
+      });
+      // Another process swaps "current" for a link to "outside" and back, as fast as it can.
+      const swapper = spawn(
+        process.execPath,
+        [
+          '-e',
+          `const fs = require('node:fs');
          const [cur, aside, out] = process.argv.slice(1);
          for (;;) { fs.renameSync(cur, aside); fs.symlinkSync(out, cur); fs.unlinkSync(cur); fs.renameSync(aside, cur); }`,
-        join(root, 'current'),
-        join(root, 'aside'),
-        join(root, 'outside'),
-      ],
-      { stdio: 'ignore' },
-    );
-    const seen = { inside: 0, outside: 0, other: 0 };
-    try {
-      for (let round = 0; round < 20; round++) {
-        const answers = await Promise.all(
-          Array.from({ length: 20 }, () => download(server.url, body(first))),
-        );
-        for (const a of answers) {
-          const text = Buffer.from(a.body, 'base64').toString('latin1');
-          if (text.includes('OUTSIDE')) seen.outside++;
-          else if (text === 'inside the library') seen.inside++;
-          else seen.other++;
+          join(root, 'current'),
+          join(root, 'aside'),
+          join(root, 'outside'),
+        ],
+        { stdio: 'ignore' },
+      );
+      const seen = { inside: 0, outside: 0, other: 0 };
+      try {
+        for (let round = 0; round < 20; round++) {
+          const answers = await Promise.all(
+            Array.from({ length: 20 }, () => download(server.url, body(first))),
+          );
+          for (const a of answers) {
+            const text = Buffer.from(a.body, 'base64').toString('latin1');
+            if (text.includes('OUTSIDE')) seen.outside++;
+            else if (text === 'inside the library') seen.inside++;
+            else seen.other++;
+          }
         }
+      } finally {
+        swapper.kill('SIGKILL');
+        await new Promise((r) => swapper.once('exit', r));
       }
-    } finally {
-      swapper.kill('SIGKILL');
-      await new Promise((r) => swapper.once('exit', r));
-    }
-    try {
-      expect(seen.outside).toBe(0);
-      expect(seen.inside).toBeGreaterThan(0);
-      // Once the swapping stops, the inside file is what is kept and served.
-      execFileSync('sh', [
-        '-c',
-        `[ -d "$1" ] || mv "$2" "$1"; [ -L "$1" ] && { rm "$1"; mv "$2" "$1"; }; true`,
-        'sh',
-        join(root, 'current'),
-        join(root, 'aside'),
-      ]);
-      const after = await download(server.url, body(first));
-      expect(Buffer.from(after.body, 'base64').toString()).toBe('inside the library');
-    } finally {
-      await server.close();
-    }
-  }, 30_000);
+      try {
+        expect(seen.outside).toBe(0);
+        expect(seen.inside).toBeGreaterThan(0);
+        // Once the swapping stops, the inside file is what is kept and served.
+        execFileSync('sh', [
+          '-c',
+          `[ -d "$1" ] || mv "$2" "$1"; [ -L "$1" ] && { rm "$1"; mv "$2" "$1"; }; true`,
+          'sh',
+          join(root, 'current'),
+          join(root, 'aside'),
+        ]);
+        const after = await download(server.url, body(first));
+        expect(Buffer.from(after.body, 'base64').toString()).toBe('inside the library');
+      } finally {
+        await server.close();
+      }
+    },
+    30_000,
+  );
 
   it('answers at once for FIFOs named as songs or swapped in for them, and keeps serving the app', async () => {
     const library = tempDir({ 'spare/file.mp3': 'a real file' });
