@@ -203,6 +203,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   // One request at a time per connection: a pipelined request waits until the answer before it is
   // done, so one connection never has more than one song made or sent for it.
   const turns = new WeakMap<Socket, Promise<void>>();
+  const served = new WeakMap<Socket, number>();
   const onRequest = (req: IncomingMessage, res: ServerResponse): void => {
     const socket = req.socket;
     const before = turns.get(socket) ?? Promise.resolve();
@@ -210,6 +211,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       res.once('finish', done);
       res.once('close', done);
     });
+    // Node says "Connection: close" on the last answer a connection may have, then answers 503 to
+    // whatever more it sends for as long as it stays: it goes once that last answer is out.
+    const count = (served.get(socket) ?? 0) + 1;
+    served.set(socket, count);
+    if (count >= MAX_REQUESTS_PER_SOCKET) void answered.then(() => socket.destroySoon());
     const mine = before.then(() => (res.destroyed ? undefined : handle(req, res).then(() => answered)));
     turns.set(socket, mine);
   };

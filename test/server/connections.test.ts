@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { base64Length } from '../../server/library';
-import { type RunningServer, startServer } from '../../server/server';
+import { MAX_REQUESTS_PER_SOCKET, type RunningServer, startServer } from '../../server/server';
 import { catalogue } from '../../src/catalogue/walk';
 import { downloadBody } from '../names';
 import { closed, connect, download, downloadPieces, ENDPOINT, raw, tempDir, tinyDist } from './helpers';
@@ -103,6 +103,19 @@ describe('time-outs', () => {
     // The server is fine for everyone else.
     expect((await download(server.url, good)).status).toBe(200);
   }, 20_000);
+
+  it('closes a connection once it had its last answer, however much more it sends', async () => {
+    const socket = await connect(server.url);
+    const end = closed(socket);
+    const get = 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n';
+    socket.write(get.repeat(MAX_REQUESTS_PER_SOCKET + 20));
+    const at = Date.now();
+    const got = await end;
+    // Closed at once, not when the idle limit runs out.
+    expect(Date.now() - at).toBeLessThan(5000);
+    expect(got.split('HTTP/1.1 200').length - 1).toBe(MAX_REQUESTS_PER_SOCKET);
+    expect(got.split('HTTP/1.1 503').length - 1).toBeLessThanOrEqual(20);
+  });
 
   it('keeps the idle limit on a connection that pipelined its requests', async () => {
     const socket = await connect(server.url);
