@@ -217,9 +217,22 @@ export function createEndpoint(opts: EndpointOptions): Endpoint {
     // Waiting for room and making the song are the server's wait, not the client's: no idle limit
     // runs meanwhile; the send keeps its own.
     req.socket.setTimeout(0);
+    // A client that has gone gets nothing more: no wait for room, no song made for it.
+    const gone = (): boolean => res.destroyed || req.socket.destroyed;
+    if (gone()) return;
     const plan = await source.plan(entry);
     try {
-      const ticket = await budget.admit(plan.id, plan.bytes + plan.makingBytes, budgetWaitMs);
+      const ticket = await budget.admit({
+        id: plan.id,
+        bytes: plan.bytes + plan.makingBytes,
+        waitMs: budgetWaitMs,
+        owner: req.socket.remoteAddress ?? '',
+        onAbandon: (drop) => res.once('close', drop),
+      });
+      if (gone()) {
+        ticket?.release();
+        return;
+      }
       if (!ticket) {
         log(`503 ${req.method} ${ENDPOINT_PATH}: no room for ${plan.id} within ${budgetWaitMs} ms`);
         return answer(res, 503, 'busy: try again shortly\n', {

@@ -4,7 +4,7 @@ import { tuneMakingBytes, tuneTextLength } from '../../server/pool';
 import { startServer } from '../../server/server';
 import { catalogue } from '../../src/catalogue/walk';
 import { downloadBody } from '../names';
-import { closed, connect, download, ENDPOINT, tinyDist } from './helpers';
+import { closed, connect, download, downloadPieces, ENDPOINT, tinyDist } from './helpers';
 
 const SECONDS = 120;
 const SONG = tuneTextLength(SECONDS);
@@ -19,8 +19,9 @@ const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 async function stalledClient(
   url: string,
   requests: string,
+  localAddress?: string,
 ): Promise<{ socket: Socket; end: Promise<string> }> {
-  const socket = await connect(url);
+  const socket = await connect(url, localAddress);
   socket.pause();
   socket.write(requests);
   return { socket, end: closed(socket) };
@@ -82,6 +83,58 @@ describe('song memory', () => {
       await holder.end;
       await expect.poll(() => server.songMemory().used).toBe(0);
       expect((await download(server.url, form(other))).status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  }, 30_000);
+
+  it('keeps a share of the memory for other addresses when one address holds slow connections', async () => {
+    const server = await startServer({
+      port: 0,
+      songSeconds: SECONDS,
+      distDir: tinyDist(),
+      songMemoryBytes: SONG * 6,
+      budgetWaitMs: 1500,
+      log: () => {},
+    });
+    const hogs: Awaited<ReturnType<typeof stalledClient>>[] = [];
+    try {
+      // One address opens slow connections for five songs, reading nothing: enough to fill it all.
+      for (const s of catalogue.slice(0, 5)) hogs.push(await stalledClient(server.url, post(s), '127.0.0.2'));
+      await expect.poll(() => server.songMemory().used).toBeGreaterThanOrEqual(SONG);
+      await wait(1000);
+      // It holds no more than its share, half; a listener at another address is served.
+      expect(server.songMemory().used).toBeLessThanOrEqual(SONG * 3);
+      const other = await downloadPieces(server.url, form(catalogue[30]!), '127.0.0.3');
+      expect({ status: other.status, length: other.body.length }).toEqual({ status: 200, length: SONG });
+    } finally {
+      for (const hog of hogs) hog.socket.destroy();
+      await server.close();
+    }
+  }, 30_000);
+
+  it('drops a request whose client has gone before it waits for room or a song is made for it', async () => {
+    const server = await startServer({
+      port: 0,
+      songSeconds: SECONDS,
+      distDir: tinyDist(),
+      songMemoryBytes: Math.floor(SONG * 1.5),
+      budgetWaitMs: 5000,
+      log: () => {},
+    });
+    try {
+      const holder = await stalledClient(server.url, post(catalogue[0]!));
+      await expect.poll(() => server.songMemory().used).toBe(SONG);
+      // Clients that ask for other songs and leave at once, as a flood of closed requests does.
+      for (const s of catalogue.slice(1, 11)) {
+        const quitter = await connect(server.url, '127.0.0.4');
+        quitter.end(post(s));
+      }
+      await wait(300);
+      expect(server.songMemory().waiting).toBe(0);
+      holder.socket.destroy();
+      await holder.end;
+      await expect.poll(() => server.songMemory()).toEqual({ used: 0, waiting: 0 });
     } finally {
       await server.close();
     }
