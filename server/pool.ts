@@ -22,7 +22,7 @@ export interface PoolOptions {
   /** A worker with nothing to do for this long stops. */
   idleMs?: number;
   /** Where a song's memory comes from (tests make it fail). */
-  allocate?: (bytes: number) => SharedArrayBuffer;
+  allocate?: (bytes: number) => ArrayBuffer;
 }
 
 /** Bytes of the base64 text of a generated song `seconds` long: the 44-byte header and 16-bit samples. */
@@ -39,7 +39,7 @@ export function tuneMakingBytes(seconds: number): number {
 interface Pending {
   job: Omit<TuneJob, 'out'>;
   /** Allocated when a worker takes the job: zeroing every waiting song's memory at once would stall. */
-  out?: SharedArrayBuffer;
+  out?: ArrayBuffer;
   resolve: (text: Buffer) => void;
   reject: (err: Error) => void;
 }
@@ -50,12 +50,13 @@ interface Slot {
   idle: NodeJS.Timeout | undefined;
 }
 
-type Reply = { ok: true } | { ok: false; error: string };
+/** The worker hands the song's memory back with its answer, so it keeps no hold on it. */
+type Reply = { ok: true; out: ArrayBuffer } | { ok: false; error: string; out: ArrayBuffer };
 
 export function createTunePool(opts: PoolOptions = {}): TunePool {
   const size = opts.size ?? Math.max(1, Math.min(4, availableParallelism() - 1));
   const idleMs = opts.idleMs ?? 10_000;
-  const allocate = opts.allocate ?? ((bytes: number) => new SharedArrayBuffer(bytes));
+  const allocate = opts.allocate ?? ((bytes: number) => new ArrayBuffer(bytes));
   const slots = new Set<Slot>();
   const queue: Pending[] = [];
   let closed = false;
@@ -84,7 +85,11 @@ export function createTunePool(opts: PoolOptions = {}): TunePool {
         continue;
       }
       slot.busy = pending;
-      slot.worker.postMessage({ ...pending.job, out: pending.out } satisfies TuneJob);
+      // Moved to the worker and back, never shared: a worker holding a view of a song's memory
+      // would keep it alive until its own heap, which hardly grows, is next collected.
+      const out = pending.out;
+      pending.out = undefined;
+      slot.worker.postMessage({ ...pending.job, out } satisfies TuneJob, [out]);
       return;
     }
   };
@@ -97,7 +102,7 @@ export function createTunePool(opts: PoolOptions = {}): TunePool {
     worker.on('message', (reply: Reply) => {
       const pending = slot.busy;
       if (!pending) return;
-      if (reply.ok) pending.resolve(Buffer.from(pending.out!));
+      if (reply.ok) pending.resolve(Buffer.from(reply.out));
       else pending.reject(new Error(reply.error));
       next(slot);
     });

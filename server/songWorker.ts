@@ -1,6 +1,6 @@
 // Runs in a worker thread: makes one generated song at a time and writes its base64 text into the
-// memory the server handed over, so the synthesis never holds up the server's event loop and the
-// kept text lives with the server, not in a worker's heap.
+// memory the server moved over, then moves it back: the synthesis never holds up the server's
+// event loop, and the text lives with the server, never held by a worker.
 
 import { parentPort } from 'node:worker_threads';
 import { mixTune } from './tune';
@@ -9,8 +9,8 @@ import { SAMPLE_RATE, WAV_HEADER_BYTES, wavHeader } from './wav';
 export interface TuneJob {
   key: string;
   seconds: number;
-  /** Exactly the base64 length of the song's WAV. */
-  out: SharedArrayBuffer;
+  /** Exactly the base64 length of the song's WAV; moved here, and back with the answer. */
+  out: ArrayBuffer;
 }
 
 /**
@@ -57,8 +57,9 @@ parentPort?.on('message', (job: TuneJob) => {
     const out = Buffer.from(job.out);
     const written = writeTuneText(job.key, job.seconds, out);
     if (written !== out.length) throw new Error(`song text is ${written} bytes, not ${out.length}`);
-    parentPort!.postMessage({ ok: true });
+    parentPort!.postMessage({ ok: true, out: job.out }, [job.out]);
   } catch (err) {
-    parentPort!.postMessage({ ok: false, error: err instanceof Error ? err.message : String(err) });
+    const error = err instanceof Error ? err.message : String(err);
+    parentPort!.postMessage({ ok: false, error, out: job.out }, [job.out]);
   }
 });

@@ -1,11 +1,13 @@
-// A content server in its own process, so a test can kill it as a crash would: tsx serverProcess.ts PORT SECONDS DIST
+// A content server in its own process, so a test can kill it as a crash would, or read its memory:
+// tsx serverProcess.ts PORT SECONDS DIST [CACHE_MIB]
 import { startServer } from '../../server/server';
 
-const [port, seconds, distDir] = process.argv.slice(2);
+const [port, seconds, distDir, cacheMiB] = process.argv.slice(2);
 await startServer({
   port: Number(port),
   songSeconds: Number(seconds),
   distDir,
+  ...(cacheMiB ? { cacheBytes: Number(cacheMiB) * 1024 * 1024 } : {}),
   limits: { maxPerAddress: 1000 },
   log: (line) => process.stderr.write(`${line}\n`),
 });

@@ -49,7 +49,7 @@ describe('song workers', () => {
         calls++;
         // The first job and the third (queued behind the second) get no memory.
         if (calls === 1 || calls === 3) throw new RangeError('Array buffer allocation failed');
-        return new SharedArrayBuffer(bytes);
+        return new ArrayBuffer(bytes);
       },
     });
     try {
