@@ -1,7 +1,7 @@
 // Server memory under clients that hold answers: one connection that pipelines 91 requests for
-// distinct 600-s songs and reads nothing, then 91 slow readers on 31 addresses, each beside the
-// idle baseline and the bound the server keeps (its song memory plus its song cache). Runs alone
-// with `tsx bench/hostile.ts`.
+// distinct 600-s songs and reads nothing, then 91 slow readers on 31 addresses, then every song 13
+// at a time, twice (the churn), each beside the idle baseline and the bound the server keeps (its
+// song memory plus its song cache). Runs alone with `tsx bench/hostile.ts`.
 
 import { connect, type Socket } from 'node:net';
 import { pathToFileURL } from 'node:url';
@@ -9,7 +9,7 @@ import { SONG_MEMORY_BYTES } from '../server/server';
 import { CACHE_BYTES } from '../server/songs';
 import { catalogue } from '../src/catalogue/walk';
 import { downloadBody } from '../test/names';
-import { round, rssMiB, type ServerProcess, sleep, startServerProcess } from './load';
+import { round, rssMiB, type ServerProcess, send, sleep, songShot, startServerProcess } from './load';
 
 const ENDPOINT = '/tamvira/veloran/fb-veloran-gallery/index.php';
 const SONGS = 91;
@@ -24,7 +24,13 @@ const AFTER_MS = 15_000;
 export const HOSTILE_TARGETS: Record<string, string> = {
   pipelined_91_rss_peak_MiB: '≤ rss_bound_MiB',
   slow_readers_91_rss_peak_MiB: '≤ rss_bound_MiB',
+  churn_rss_peak_MiB: '≤ rss_bound_MiB',
+  churn_rss_after_MiB: '≤ rss_idle_MiB + song_cache_MiB',
 };
+
+/** Songs fetched at once in the churn, and its passes over every song. */
+const CHURN_AT_ONCE = 13;
+const CHURN_PASSES = 2;
 
 const post = (s: (typeof catalogue)[number]): string => {
   const body = downloadBody(s.season, s.episode, s.key);
@@ -92,6 +98,43 @@ async function slowReaders(server: ServerProcess): Promise<Record<string, number
   };
 }
 
+/** Every song, 13 at a time and read whole, twice over: songs made, sent and pushed out of the cache. */
+async function churn(server: ServerProcess): Promise<Record<string, number>> {
+  const pid = server.child.pid!;
+  let peak = rssMiB(pid);
+  let done = false;
+  const sampling = (async () => {
+    while (!done) {
+      await sleep(50);
+      peak = Math.max(peak, rssMiB(pid));
+    }
+  })();
+  const started = performance.now();
+  let failed = 0;
+  for (let pass = 0; pass < CHURN_PASSES; pass++) {
+    const songs = [...catalogue];
+    await Promise.all(
+      Array.from({ length: CHURN_AT_ONCE }, async () => {
+        for (let s = songs.shift(); s; s = songs.shift()) {
+          const outcome = await send(server.url, songShot(s));
+          if (outcome.status !== 200) failed++;
+        }
+      }),
+    );
+  }
+  const seconds = (performance.now() - started) / 1000;
+  done = true;
+  await sampling;
+  await sleep(AFTER_MS);
+  return {
+    churn_songs: CHURN_PASSES * catalogue.length,
+    churn_not_200: failed,
+    churn_seconds: round(seconds),
+    churn_rss_peak_MiB: round(peak),
+    churn_rss_after_MiB: round(rssMiB(pid)),
+  };
+}
+
 export async function hostileClients(): Promise<Record<string, number>> {
   const server = await startServerProcess(['--song-seconds', String(SONG_SECONDS)]);
   try {
@@ -105,6 +148,7 @@ export async function hostileClients(): Promise<Record<string, number>> {
       rss_bound_MiB: round(idle + (SONG_MEMORY_BYTES + CACHE_BYTES) / MiB),
       ...(await pipelined(server)),
       ...(await slowReaders(server)),
+      ...(await churn(server)),
     };
   } finally {
     server.stop();

@@ -91,7 +91,7 @@ fill() {
   sed -e "s|@MODULES@|$modules|g" -e "s|@USER@|$user_line|g" -e "s|@PREFIX@|$prefix|g" \
     -e "s|@HERE@|$here|g" -e "s|@RULES@|$rules|g" -e "s|@ENDPOINT@|$endpoint|g" -e "s|@LISTEN@|$listen|g" -e "s|@ROOT@|$root|g" \
     -e "s|@ALLOW_ORIGINS@|${origins[*]-}|g" -e "s|@SONGS_LOCATION@|/__veloran_songs/|g" \
-    -e "s|@UPSTREAM_LOCATION@|/__veloran_upstream|g" -e "s|@TRIES@|${#servers[@]}|g" -e "s|@SILENCE@|$silence|g" "$1"
+    -e "s|@TRIES@|${#servers[@]}|g" -e "s|@SILENCE@|$silence|g" "$1"
 }
 if [[ "$host" == *:* ]]; then listen="[$host]:$port"; else listen="$host:$port"; fi
 fill "$here/common.conf.in" >"$prefix/nginx.conf"
@@ -100,7 +100,9 @@ if [ -n "$root" ]; then
   what="the export in $root"
 else
   upstreams=''
-  for server in "${servers[@]}"; do upstreams+="  server $server max_fails=1 fail_timeout=5s;"$'\n'; done
+  # A server is passed over for 5 s only after three failures in a row: one failed answer each
+  # must not leave both servers marked down.
+  for server in "${servers[@]}"; do upstreams+="  server $server max_fails=3 fail_timeout=5s;"$'\n'; done
   fill "$here/servers.conf.in" | awk -v ups="$upstreams" '{ if ($0 == "@UPSTREAMS@") printf "%s", ups; else print }' \
     >"$prefix/site.conf"
   what="${#servers[@]} Node servers (${servers[*]})"

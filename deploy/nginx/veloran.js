@@ -1,6 +1,6 @@
-// The download endpoint on nginx. For an exported folder it checks the form body by the same rules
-// as the Node server and has nginx send the song's answer file itself, by an internal redirect; in
-// front of Node servers it relays each request whole, to another server when one fails midway.
+// The download endpoint on nginx over an exported folder: it checks the form body by the same rules
+// as the Node server and has nginx send the song's answer file itself, by an internal redirect. In
+// front of Node servers nginx proxies by itself (servers.conf.in).
 // Written for njs 0.7 (Debian's): no for...of, no destructuring, no replaceAll, no Object.hasOwn.
 
 // The rules the Node server keeps too (server/endpointRules.js), found on the js_path.
@@ -9,11 +9,6 @@ import fs from 'fs';
 
 /** Where the redirected request finds the answer files (an internal location). */
 var SONGS_LOCATION = '/__veloran_songs/';
-var UPSTREAM_LOCATION = '/__veloran_upstream';
-/** Whole attempts at a relayed answer; nginx itself also moves to the next server on a failure. */
-var RELAY_TRIES = 3;
-/** Headers of a relayed answer that belong to its own connection, not to the answer. */
-var HOP_HEADERS = ['connection', 'content-length', 'keep-alive', 'transfer-encoding'];
 
 function isPrivateNetworkPreflight(r) {
   return r.method === 'OPTIONS' && r.headersIn['Access-Control-Request-Private-Network'] !== undefined;
@@ -85,51 +80,10 @@ function download(r) {
   r.internalRedirect(SONGS_LOCATION + name);
 }
 
-/** Copies a relayed answer to the client: its status, its headers and its whole body. */
-function answerWith(r, relayed) {
-  var headers = relayed.headersOut;
-  for (var name in headers) {
-    if (HOP_HEADERS.indexOf(name.toLowerCase()) < 0) r.headersOut[name] = headers[name];
-  }
-  r.return(relayed.status, relayed.responseBuffer || '');
-}
-
-/** True when the relayed answer came whole: a status below 500 and every byte it announced. */
-function isWhole(relayed) {
-  if (relayed.status >= 500) return false;
-  var announced = relayed.headersOut['Content-Length'];
-  var got = relayed.responseBuffer ? relayed.responseBuffer.length : 0;
-  return announced === undefined || Number(announced) === got;
-}
-
-/**
- * The endpoint in front of Node servers: the answer is taken whole before the first byte goes out,
- * so a server that dies midway costs a repeat on another server (the POST is safe to repeat), never
- * a cut answer.
- */
-function relay(r) {
-  var tries = 0;
-  var attempt = () => {
-    tries++;
-    // The body is the client's own, as nginx read it: a body handed over here would not survive
-    // nginx's own move to the next server.
-    r.subrequest(UPSTREAM_LOCATION, { method: r.method }, (relayed) => {
-      if (!isWhole(relayed) && tries < RELAY_TRIES) {
-        r.warn(`relayed answer ${relayed.status} not whole, try ${tries} of ${RELAY_TRIES}: asking again`);
-        attempt();
-        return;
-      }
-      answerWith(r, relayed);
-    });
-  };
-  attempt();
-}
-
 export default {
   allowedOrigin,
   allowedMethods,
   allowedMaxAge,
   varyOrigin,
   download,
-  relay,
 };
