@@ -3,14 +3,17 @@
 // with `tsx bench/nginx.ts`.
 
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { connect as netConnect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { exportSite } from '../server/export';
 import { DEFAULT_DIST } from '../server/server';
+import { catalogue } from '../src/catalogue/walk';
 import { readableByWorkers, startNginx } from '../test/deploy/nginx';
-import { percentile, round, startServerProcess } from './load';
+import { downloadBody, ENDPOINT } from '../test/names';
+import { percentile, round, rssMiB, sleep, startServerProcess } from './load';
 import type { ClientFigures } from './loadClients';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -22,7 +25,66 @@ const SONG_SECONDS = 30;
 export const NGINX_TARGETS: Record<string, string> = {
   nginx_failed: '0',
   node_failed: '0',
+  relay_64_slow_rss_peak_MiB: '≤ relay_rss_bound_MiB',
 };
+
+/** Slow readers through nginx in front of a Node server, and what each takes a step. */
+const SLOW_READERS = 64;
+const SLOW_STEP_MS = 100;
+/** What nginx may hold for one download: its proxy buffers (8 x 64 KiB + 16 KiB) and a connection's own, rounded up. */
+const RELAY_MiB_PER_DOWNLOAD = 1;
+
+/** Resident memory of nginx: its master and every worker. */
+function nginxRssMiB(master: number): number {
+  const children = readFileSync(`/proc/${master}/task/${master}/children`, 'utf8')
+    .trim()
+    .split(/\s+/)
+    .filter(Boolean);
+  return [master, ...children.map(Number)].reduce((sum, pid) => sum + rssMiB(pid), 0);
+}
+
+/** 64 clients on two addresses download 600-s songs through the relay, each reading slowly. */
+async function relayMemory(): Promise<Record<string, number>> {
+  const node = await startServerProcess(['--song-seconds', '600', '--max-per-address', '1000']);
+  const nginx = await startNginx({ servers: [node.url.host] });
+  const sockets: Socket[] = [];
+  try {
+    const master = nginx.pid();
+    await sleep(500);
+    const idle = nginxRssMiB(master);
+    let peak = idle;
+    for (let i = 0; i < SLOW_READERS; i++) {
+      const s = catalogue[i % catalogue.length]!;
+      const body = downloadBody(s.season, s.episode, s.key);
+      const url = new URL(nginx.url);
+      const socket = netConnect({
+        host: url.hostname,
+        port: Number(url.port),
+        localAddress: `127.0.20.${1 + (i % 2)}`,
+      });
+      socket.on('error', () => {});
+      socket.write(`POST ${ENDPOINT} HTTP/1.1\r\nHost: x\r\nContent-Length: ${body.length}\r\n\r\n${body}`);
+      socket.pause();
+      sockets.push(socket);
+    }
+    const end = performance.now() + 20_000;
+    while (performance.now() < end) {
+      for (const socket of sockets) socket.read(64 * 1024);
+      await sleep(SLOW_STEP_MS);
+      peak = Math.max(peak, nginxRssMiB(master));
+    }
+    return {
+      relay_slow_readers: SLOW_READERS,
+      relay_rss_idle_MiB: round(idle),
+      relay_rss_bound_MiB: round(idle + SLOW_READERS * RELAY_MiB_PER_DOWNLOAD),
+      relay_64_slow_rss_peak_MiB: round(peak),
+    };
+  } finally {
+    for (const socket of sockets) socket.destroy();
+    await nginx.stop();
+    node.stop();
+  }
+}
 
 /** 50 clients in five processes against `url`; their figures together. */
 async function load(url: string, group: number): Promise<Record<string, number>> {
@@ -97,7 +159,7 @@ export async function nginxBeside(): Promise<Record<string, number | string>> {
     for (const [k, v] of Object.entries(onNginx)) rows[`nginx_${k}`] = v;
     for (const [k, v] of Object.entries(onNode)) rows[`node_${k}`] = v;
     rows.nginx_over_node_requests_per_s = round(onNginx.requests_per_s! / onNode.requests_per_s!, 2);
-    return rows;
+    return { ...rows, ...(await relayMemory()) };
   } finally {
     rmSync(root, { recursive: true, force: true });
   }

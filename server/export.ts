@@ -11,10 +11,11 @@ import {
   mkdirSync,
   openSync,
   readdirSync,
+  rmSync,
   writeFileSync,
   writeSync,
 } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join, resolve, sep } from 'node:path';
 import { catalogue, type Song } from '../src/catalogue/walk';
 import rules from './endpointRules.js';
 import { buildServerOrigin, securityHeaders } from './guard';
@@ -67,12 +68,28 @@ export function headerLines(headers: Record<string, string>): string {
 
 export async function exportSite(opts: ExportOptions): Promise<Manifest> {
   const out = resolve(opts.out);
+  const dist = resolve(opts.distDir);
+  if (out === dist || out.startsWith(dist + sep))
+    throw new Error(`${out} is inside the build it copies (${dist}): export somewhere else`);
   if (existsSync(out) && readdirSync(out).length > 0) throw new Error(`${out} is not empty`);
   if (!hasBuild(opts.distDir)) throw new Error(`no index.html in ${opts.distDir}. ${MISSING_DIST}`);
+  const made = !existsSync(out);
+  try {
+    return await writeSite(out, opts);
+  } catch (err) {
+    // What a failed export wrote is no site: a folder it made goes, an empty one given stays empty.
+    if (made) rmSync(out, { recursive: true, force: true });
+    else for (const name of readdirSync(out)) rmSync(join(out, name), { recursive: true, force: true });
+    throw err;
+  }
+}
+
+async function writeSite(out: string, opts: ExportOptions): Promise<Manifest> {
   mkdirSync(join(out, 'songs'), { recursive: true });
   cpSync(opts.distDir, join(out, 'app'), { recursive: true });
 
-  const library = opts.library ? createLibrary(opts.library, { log: opts.log }) : undefined;
+  // Everything exported is published to the world: a library file only its owner may read stays out.
+  const library = opts.library ? createLibrary(opts.library, { log: opts.log, onlyPublic: true }) : undefined;
   const source = createSongSource({ songSeconds: opts.songSeconds, library, log: opts.log });
   const songs: ManifestEntry[] = new Array(catalogue.length);
   let next = 0;

@@ -64,6 +64,8 @@ export interface LibraryOptions {
   log?: (line: string) => void;
   /** Test-only: false proves each opened file as a system without /proc/self/fd must. */
   descriptorLinks?: boolean;
+  /** Only files that everyone may read count (an export publishes what it takes to the world). */
+  onlyPublic?: boolean;
 }
 
 /** A file system object's identity: the same device and inode is the same file or folder. */
@@ -171,6 +173,11 @@ export function createLibrary(folder: string, opts: LibraryOptions = {}): Librar
       const info = await handle.stat();
       if (!info.isFile()) {
         warn(name, 'is no regular file');
+        await handle.close();
+        return undefined;
+      }
+      if (opts.onlyPublic && (info.mode & 0o004) === 0) {
+        warn(name, 'is not readable by everyone, so it is not published');
         await handle.close();
         return undefined;
       }

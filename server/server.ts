@@ -8,7 +8,7 @@ import {
 } from 'node:http';
 import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
-import { totalmem } from 'node:os';
+import { networkInterfaces, totalmem } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { readBody } from './body';
 import { createBudget } from './budget';
@@ -56,6 +56,39 @@ export interface ServerOptions {
   allowOrigins?: readonly string[];
   /** Test-only: false checks library files as a system without /proc/self/fd does. */
   descriptorLinks?: boolean;
+}
+
+/** A Host header's name, port and case aside: "[::1]:8080" is "[::1]", "LocalHost" is "localhost". */
+function hostName(host: string): string {
+  const lower = host.trim().toLowerCase();
+  if (lower.startsWith('[')) return lower.slice(0, lower.indexOf(']') + 1);
+  const colon = lower.lastIndexOf(':');
+  return colon < 0 ? lower : lower.slice(0, colon);
+}
+
+/**
+ * The names that are this server's own: its address, the loopback names when it listens there or
+ * everywhere, this machine's addresses when it listens everywhere, and the hosts of the origins it
+ * was told about (its own name behind a proxy among them). A page under any other name is refused.
+ */
+function hostNames(address: AddressInfo, origins: readonly string[]): ReadonlySet<string> {
+  const bracket = (ip: string): string => (ip.includes(':') ? `[${ip}]` : ip);
+  const ips = new Set<string>([address.address]);
+  const everywhere = address.address === '0.0.0.0' || address.address === '::';
+  if (everywhere || address.address.startsWith('127.') || address.address === '::1')
+    for (const ip of ['127.0.0.1', '::1']) ips.add(ip);
+  if (everywhere)
+    for (const list of Object.values(networkInterfaces())) for (const one of list ?? []) ips.add(one.address);
+  const names = new Set<string>([...ips].map(bracket));
+  if (ips.has('127.0.0.1') || ips.has('::1')) names.add('localhost');
+  for (const origin of origins) {
+    try {
+      names.add(new URL(origin).hostname);
+    } catch {
+      // Not an origin: names nothing.
+    }
+  }
+  return new Set([...names].map((n) => n.toLowerCase()));
 }
 
 /** The default song memory: an eighth of the machine's memory, at most 512 MiB. */
@@ -166,11 +199,20 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     budgetWaitMs: opts.budgetWaitMs,
   });
 
+  // With a personal library, only this server's own names are answered: a page on another name
+  // that resolves here (DNS rebinding) is its own origin to the browser, and must get nothing.
+  let ownHosts: ReadonlySet<string> | null = null;
   const route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
     if (hasTwoHosts(req)) {
       log(`400 ${req.method} ${JSON.stringify(req.url)}: two Host headers`);
       return text(res, 400, 'two Host headers', { Connection: 'close' });
+    }
+    if (ownHosts && !ownHosts.has(hostName(req.headers.host ?? ''))) {
+      log(
+        `421 ${req.method} ${JSON.stringify(req.url)}: Host ${JSON.stringify(req.headers.host ?? '')} is no name of this server`,
+      );
+      return text(res, 421, 'not this server', { Connection: 'close' });
     }
     const raw = targetPath(req.url ?? '/');
     // An absolute-form target is answered as its path, by every handler alike.
@@ -275,6 +317,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   server.on('error', (err) => log(`server error: ${err.message}`));
 
   const address = server.address() as AddressInfo;
+  if (library) ownHosts = hostNames(address, [...(cors.open ? [] : cors.origins)]);
   const shown = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   const url = `${opts.https ? 'https' : 'http'}://${shown}:${address.port}`;
   let closing: Promise<void> | undefined;

@@ -56,7 +56,9 @@ done
 if [ -n "$root" ] && [ ${#servers[@]} -gt 0 ]; then fail "give --root or --server, not both"; fi
 if [ -z "$root" ] && [ ${#servers[@]} -eq 0 ]; then fail "give --root DIR or --server HOST:PORT"; fi
 if [ -n "$root" ]; then
-  root=$(cd "$root" 2>/dev/null && pwd) || fail "--root: not a folder"
+  # A relative path is taken from here: "-" or "-P" are folders, never cd's own arguments.
+  case "$root" in /*) ;; *) root="./$root" ;; esac
+  root=$(cd "$root" 2>/dev/null && pwd -P) || fail "--root: not a folder"
   [[ "$root" =~ $safe_path ]] || fail "--root: use a path of letters, digits and / . _ @ + , = - only: $root"
   for f in manifest.json headers.conf cors.conf app/index.html; do
     [ -e "$root/$f" ] || fail "--root: $root/$f is missing: write the folder with npm run export -- --out $root"
@@ -74,7 +76,11 @@ nginx=$(command -v nginx 2>/dev/null || echo /usr/sbin/nginx)
 modules=/usr/lib/nginx/modules
 [ -e "$modules/ngx_http_js_module.so" ] || fail "the njs module is missing: apt-get install libnginx-mod-http-js"
 
-if [ -z "$prefix" ]; then prefix=$(mktemp -d "${TMPDIR:-/tmp}/veloran-nginx.XXXXXX"); fi
+made_prefix=''
+if [ -z "$prefix" ]; then
+  prefix=$(mktemp -d "${TMPDIR:-/tmp}/veloran-nginx.XXXXXX")
+  made_prefix=$prefix
+fi
 mkdir -p "$prefix/tmp"
 prefix=$(cd "$prefix" && pwd)
 [[ "$prefix" =~ $safe_path ]] || fail "--prefix: use a path of letters, digits and / . _ @ + , = - only: $prefix"
@@ -110,6 +116,8 @@ fi
 
 if ! checked=$("$nginx" -t -q -p "$prefix" -c "$prefix/nginx.conf" -e "$prefix/error.log" 2>&1); then
   echo "$checked" >&2
+  # A prefix this run made holds nothing worth keeping once the config is refused.
+  if [ -n "$made_prefix" ]; then rm -rf -- "$made_prefix"; fail "nginx refused the config"; fi
   fail "nginx refused the config written to $prefix"
 fi
 echo "nginx serves $what at http://$listen/ (prefix $prefix). Ctrl+C stops it."

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { answerFileName, exportSite, type Manifest } from '../../server/export';
@@ -68,5 +68,33 @@ describe('export', () => {
     await expect(
       exportSite({ out: join(tempDir(), 'site'), distDir: tempDir(), songSeconds: 1, log: () => {} }),
     ).rejects.toThrow('npm run build');
+  });
+
+  it('publishes no library file that only its owner may read', async () => {
+    const [open, own] = [catalogue[5]!, catalogue[6]!];
+    const library = tempDir({ [`${open.key}.mp3`]: 'a song for all', [`${own.key}.mp3`]: 'PRIVATE' });
+    chmodSync(join(library, `${own.key}.mp3`), 0o000);
+    const out = join(tempDir(), 'site');
+    const manifest = await exportSite({
+      out,
+      distDir: tinyDist(),
+      songSeconds: SECONDS,
+      library,
+      log: () => {},
+    });
+    const text = (song: typeof open) => {
+      const entry = manifest.songs.find((s) => s.key === song.key && s.episode === song.episode)!;
+      return Buffer.from(readFileSync(join(out, 'songs', entry.file), 'latin1'), 'base64').toString('latin1');
+    };
+    expect(text(open)).toBe('a song for all');
+    expect(text(own)).not.toContain('PRIVATE');
+  });
+
+  it('refuses to export into the build it copies, and leaves nothing of a failed export', async () => {
+    const dist = tinyDist();
+    await expect(
+      exportSite({ out: join(dist, 'site'), distDir: dist, songSeconds: SECONDS, log: () => {} }),
+    ).rejects.toThrow('inside the build');
+    expect(existsSync(join(dist, 'site'))).toBe(false);
   });
 });

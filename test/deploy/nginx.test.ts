@@ -1,4 +1,5 @@
-import { writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exportSite, type Manifest } from '../../server/export';
@@ -13,7 +14,7 @@ import {
   TRAVERSAL_PATHS,
   unknownSongBodies,
 } from '../server/requestTables';
-import { type RunningNginx, readableByWorkers, startNginx } from './nginx';
+import { RUN_SH, type RunningNginx, readableByWorkers, startNginx } from './nginx';
 
 const SECONDS = 1;
 
@@ -116,6 +117,40 @@ describe('nginx serving an export', () => {
       status: 200,
       length: entry.bytes,
       cache: 'public, max-age=31536000, immutable',
+    });
+  });
+});
+
+describe('nginx and run.sh refusing what would reach outside an export', () => {
+  it('follows no link placed in the export', async () => {
+    const { root, manifest } = await exported();
+    const entry = manifest.songs[0]!;
+    // A song's answer file swapped for a link to a file outside the export.
+    rmSync(join(root, 'songs', entry.file));
+    symlinkSync(join(root, 'secret.txt'), join(root, 'songs', entry.file));
+    const nginx = await startNginx({ root });
+    try {
+      const byGet = await raw(nginx.url, { path: `/songs/${entry.file}` });
+      expect(byGet.body).not.toContain('TOP SECRET');
+      expect(byGet.status).toBeGreaterThanOrEqual(400);
+      const song = catalogue[0]!;
+      const byPost = await download(nginx.url, songBody(song.season, song.episode, song.key));
+      expect(byPost.body).not.toContain('TOP SECRET');
+    } finally {
+      await nginx.stop();
+    }
+  }, 30_000);
+
+  it('takes --root - as a folder named "-", never as the folder before', async () => {
+    const { root } = await exported();
+    const run = spawnSync('bash', [RUN_SH, '--port', '1', '--root', '-'], {
+      cwd: tempDir(),
+      env: { ...process.env, OLDPWD: root },
+      encoding: 'utf8',
+    });
+    expect({ status: run.status, said: run.stderr.trim() }).toEqual({
+      status: 2,
+      said: 'run.sh: --root: not a folder',
     });
   });
 });

@@ -15,6 +15,8 @@ export interface RunningNginx {
   url: string;
   /** What nginx and run.sh wrote to stderr, and nginx's own error log lines. */
   output(): string;
+  /** nginx's master process (run.sh execs it), whose children are its workers. */
+  pid(): number;
   stop(): Promise<void>;
 }
 
@@ -81,6 +83,7 @@ export async function startNginx(site: NginxSite): Promise<RunningNginx> {
   return {
     url,
     output: () => output,
+    pid: () => child.pid!,
     async stop() {
       if (child.exitCode === null) {
         child.kill('SIGTERM');

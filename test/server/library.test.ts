@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../../server/server';
 import { catalogue } from '../../src/catalogue/walk';
 import { downloadBody } from '../names';
-import { download, downloadPieces, parseWav, raw, tempDir, tinyDist } from './helpers';
+import { download, downloadPieces, ENDPOINT, FORM, parseWav, raw, tempDir, tinyDist } from './helpers';
 
 const body = (s: { season: number; episode: number; key: string }) =>
   downloadBody(s.season, s.episode, s.key);
@@ -96,6 +96,45 @@ describe('library folder', () => {
         const res = await download(server.url, text);
         expect({ text, status: res.status, body: res.body }).toEqual({ text, status: 200, body: '' });
       }
+    }
+  });
+});
+
+describe('library names', () => {
+  it('answers only to its own names: a page under another name that resolves here gets nothing', async () => {
+    const library = tempDir({ [`${first.key}.mp3`]: fileBytes('mine') });
+    const server = await startServer({
+      port: 0,
+      songSeconds: 1,
+      distDir: tinyDist(),
+      library,
+      log: () => {},
+    });
+    const port = new URL(server.url).port;
+    try {
+      const asked = (host: string) =>
+        raw(server.url, {
+          method: 'POST',
+          path: ENDPOINT,
+          headers: { ...FORM, Host: host, Origin: `http://${host}` },
+          body: body(first),
+        });
+      const rebound = await asked(`evil.example:${port}`);
+      expect({ status: rebound.status, cors: rebound.headers['access-control-allow-origin'] }).toEqual({
+        status: 421,
+        cors: undefined,
+      });
+      expect((await raw(server.url, { path: '/', headers: { Host: 'evil.example' } })).status).toBe(421);
+      for (const own of [`127.0.0.1:${port}`, `localhost:${port}`]) {
+        const res = await asked(own);
+        expect({ own, status: res.status, cors: res.headers['access-control-allow-origin'] }).toEqual({
+          own,
+          status: 200,
+          cors: `http://${own}`,
+        });
+      }
+    } finally {
+      await server.close();
     }
   });
 });
