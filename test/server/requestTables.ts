@@ -37,6 +37,21 @@ export function badRequests(): BadRequest[] {
     { name: 'oversized, chunked', body: big, chunks: 6, status: 413 },
     { name: 'unknown path', method: 'GET', path: '/no/such/file.js', status: 404 },
     { name: 'POST beside the endpoint', path: '/tamvira/veloran/index.php', body: good, status: 404 },
+    // Paths a normalising server would take for the endpoint: only the path as sent is.
+    { name: 'the endpoint with "//"', path: `/${ENDPOINT}`, body: good, status: 404 },
+    {
+      name: 'the endpoint with "/./"',
+      path: ENDPOINT.replace('/veloran/', '/./veloran/'),
+      body: good,
+      status: 404,
+    },
+    {
+      name: 'the endpoint with "x/../"',
+      path: ENDPOINT.replace('/veloran/', '/x/../veloran/'),
+      body: good,
+      status: 400,
+    },
+    { name: 'the endpoint with "%2e"', path: ENDPOINT.replace('.php', '%2ephp'), body: good, status: 404 },
   ];
 }
 
