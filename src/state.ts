@@ -85,6 +85,8 @@ export interface NavigationState {
   previous: string;
   /** A navigation slide runs: further moves and back presses are dropped. */
   sliding: boolean;
+  /** Back presses that came during a slide, taken one by one once it ends. */
+  backsWaiting: number;
   /** The landing timer, until Home has slid in. */
   landingTimer: number | null;
 }
@@ -198,7 +200,7 @@ const unwired = (): never => {
 
 export function createAppData(): AppData {
   return {
-    navigation: { current: '', previous: '', sliding: false, landingTimer: null },
+    navigation: { current: '', previous: '', sliding: false, backsWaiting: 0, landingTimer: null },
     list: {
       songs: { head: '', items: [] },
       listedTexts: new Set(),

@@ -396,6 +396,12 @@ export interface Timers {
 export interface BackKey {
   /** Takes the hardware back key over; every press calls `onBack`. */
   takeOver(onBack: Done): Unlisten;
+  /**
+   * The next `presses` presses of the back key (a button, a gesture, Escape) come to the app, not
+   * the browser. Called as the listener moves forward: a browser lets a page keep its back presses
+   * only while a tap of the listener's is fresh, so they are made then, and topped up at the next tap.
+   */
+  reserve(presses: number): void;
   /** Leaves the app. */
   leave(): void;
 }

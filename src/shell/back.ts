@@ -1,27 +1,8 @@
-import { episodes, seasons } from '../catalogue/walk';
-import { ARTISTS, HOME, NOW_PLAYING_BAR, PLAYER, SEARCH, SEASONS, screenNumbered } from '../elements';
+import { HOME, NOW_PLAYING_BAR, PLAYER } from '../elements';
 import { confirmAction } from '../platform/confirm';
 import type { State } from '../state';
+import { parentOf, reserveBackPresses } from './backMap';
 import { SLIDE_DISTANCE, SLIDE_MS } from './navigation';
-
-/** Where back leads from each season and episode screen, by the catalogue walk. */
-const catalogueParents: ReadonlyMap<string, string> = new Map([
-  ...seasons.map((season) => [season.screen, SEASONS] as const),
-  ...episodes.map((episode) => [episode.screen, episode.seasonScreen] as const),
-  [SEARCH, HOME],
-  [ARTISTS, HOME],
-]);
-
-/**
- * The screen that becomes the new "previous" once `screen` is current again after going back: its
- * parent in the catalogue walk, Home for search and artists, else the screen numbered one lower
- * (the play list's player leads back to Season 4).
- */
-export function parentOf(screen: string): string {
-  return (
-    catalogueParents.get(screen) ?? screenNumbered(Number.parseInt(screen.slice('page-'.length), 10) - 1)
-  );
-}
 
 /** Swaps the current and previous screens; on Home (or before the first move) asks to leave. */
 export function onBackKey(s: State): void {
@@ -32,7 +13,11 @@ export function onBackKey(s: State): void {
     askToLeave(s);
     return;
   }
-  if (nav.sliding) return;
+  // Pressed again during the slide: taken once it ends, so every press is one step.
+  if (nav.sliding) {
+    nav.backsWaiting++;
+    return;
+  }
   const { screens } = s.platform;
   if (s.player.started) {
     if (nav.previous !== PLAYER) screens.slideDown(NOW_PLAYING_BAR);
@@ -51,6 +36,11 @@ export function onBackKey(s: State): void {
   const by = screens.offset(returning) === SLIDE_DISTANCE ? -SLIDE_DISTANCE : SLIDE_DISTANCE;
   screens.slideBy(returning, by, SLIDE_MS, () => {
     nav.sliding = false;
+    reserveBackPresses(s);
+    if (nav.backsWaiting > 0) {
+      nav.backsWaiting--;
+      onBackKey(s);
+    }
   });
   screens.focusScreen(returning);
 }

@@ -1,5 +1,6 @@
 import { NOW_PLAYING_BAR, PLAYER } from '../elements';
 import type { State } from '../state';
+import { reserveBackPresses } from './backMap';
 
 /** How long a screen takes to slide in or out. */
 export const SLIDE_MS = 300;
@@ -23,6 +24,7 @@ export function goToScreen(s: State, from: string, to: string): void {
   nav.current = to;
   nav.previous = from;
   screens.focusScreen(to);
+  reserveBackPresses(s);
 }
 
 /** The now-playing bar's way back to the player. Leaves the screen behind shown, parked on the left. */
@@ -38,4 +40,5 @@ export function openPlayerFromBar(s: State): void {
   nav.previous = behind;
   nav.current = PLAYER;
   screens.focusScreen(PLAYER);
+  reserveBackPresses(s);
 }

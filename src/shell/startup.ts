@@ -9,6 +9,7 @@ import type { State } from '../state';
 import { takeInventory } from '../store/inventory';
 import { createAppDir, readListAtStart } from '../store/listFile';
 import { onBackKey } from './back';
+import { reserveBackPresses } from './backMap';
 import { goToScreen, openPlayerFromBar, SLIDE_DISTANCE, SLIDE_MS } from './navigation';
 import { wirePlayerButtons } from './playerButtons';
 
@@ -51,6 +52,8 @@ export function onPageLoaded(s: State): void {
     }),
   );
   backkey.takeOver(() => onBackKey(s));
+  // Made at the listener's first tap: the browser keeps no entry made before one.
+  reserveBackPresses(s);
 }
 
 /**

@@ -50,6 +50,35 @@ test.describe('app shell', () => {
       .toBe('left');
   });
 
+  test("ten presses of the browser's back button in a row, no tap between, step back one screen each and never leave", async ({
+    page,
+    server,
+  }) => {
+    await openApp(page, server.url);
+    await openEpisode(page, 2, 15);
+    const dialog = page.locator('#confirm-dialog');
+    const seen: string[] = [];
+    for (let press = 0; press < 10; press++) {
+      await page.goBack({ waitUntil: 'commit' }).catch(() => null);
+      await page.waitForTimeout(400);
+      if (await dialog.isVisible()) seen.push('asks to leave');
+      else
+        seen.push(
+          await page.evaluate(
+            () =>
+              [...document.querySelectorAll<HTMLElement>('.mianPage')].find(
+                (el) => !el.hidden && el.getBoundingClientRect().left === 0,
+              )?.id ?? '',
+          ),
+        );
+    }
+    // Episode 3 of Season 2, Season 2, Veloran, Home; then the exit question, asked and put away.
+    expect(seen.slice(0, 4)).toEqual(['page-4', 'page-2', 'page-1', 'asks to leave']);
+    expect(seen.slice(4).every((s) => s === 'page-1' || s === 'asks to leave')).toBe(true);
+    expect(page.url().startsWith(server.url)).toBe(true);
+    await expect(page.locator('#closed-screen')).toBeHidden();
+  });
+
   test('back during the landing asks to leave', async ({ page, server }) => {
     await page.goto(server.url);
     await expect(page.locator('#Landingpage')).toBeVisible();

@@ -68,13 +68,16 @@ export function createDialogDouble() {
 
 export function createBackKeyDouble() {
   let handler: (() => void) | null = null;
-  const state = { left: 0 };
+  const state = { left: 0, reserved: 0 };
   const backkey: BackKey = {
     takeOver(onBack) {
       handler = onBack;
       return () => {
         handler = null;
       };
+    },
+    reserve(presses) {
+      state.reserved = presses;
     },
     leave() {
       state.left++;
@@ -85,6 +88,8 @@ export function createBackKeyDouble() {
     /** How many times the app asked to leave. */
     left: () => state.left,
     taken: () => handler !== null,
+    /** How many presses the app last asked to keep. */
+    reserved: () => state.reserved,
     press(): void {
       if (!handler) throw new Error('the back key was never taken over');
       handler();

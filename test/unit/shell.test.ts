@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parentOf } from '../../src/shell/back';
+import { parentOf } from '../../src/shell/backMap';
 import { goToScreen, openPlayerFromBar } from '../../src/shell/navigation';
 import { back, bootApp, bootToHome, go, HOME_AT, HOME_SLIDE_AT, LIST_READ_AT, REVEAL_MS } from './app';
 

@@ -6,16 +6,35 @@ interface CloseWatcherLike {
 }
 type CloseWatcherCtor = new () => CloseWatcherLike;
 
-const TRAP = 'veloran-back-trap';
+/** Where the app's own history entries keep their depth: 1 for the first, 2 above it, and so on. */
+const DEPTH = 'veloran-back-depth';
+
+const depthOf = (state: unknown): number => {
+  const depth = (state as Record<string, unknown> | null)?.[DEPTH];
+  return typeof depth === 'number' ? depth : 0;
+};
+
+/** A tap or key of the listener's is fresh: entries made now are not skipped by the back button. */
+const activated = (): boolean =>
+  (navigator as { userActivation?: { isActive: boolean } }).userActivation?.isActive ?? true;
 
 /**
- * The phone's back key. CloseWatcher catches Android's back gesture and Escape; a history entry
- * catches the browser's own back button. Chrome skips history entries pushed without a user
- * gesture, so the trap is only ever (re-)armed from one.
+ * The phone's back key. CloseWatcher catches Android's back gesture and Escape; history entries of
+ * the app's own catch the browser's back button, one a press. Chrome skips entries pushed without
+ * a user gesture, so they are only ever made while one is fresh: as the listener moves forward,
+ * and topped up at any later tap.
  */
 export function createWebBackKey(): BackKey {
-  let trapped = history.state?.[TRAP] === true;
+  let depth = depthOf(history.state);
+  let wanted = 1;
   let leaving = false;
+  const topUp = (): void => {
+    if (leaving || !activated()) return;
+    while (depth < wanted) {
+      depth++;
+      history.pushState({ [DEPTH]: depth }, '', location.href);
+    }
+  };
 
   return {
     takeOver(onBack) {
@@ -35,14 +54,15 @@ export function createWebBackKey(): BackKey {
       watch();
 
       const arm = (): void => {
-        if (trapped || leaving || !active) return;
-        history.pushState({ [TRAP]: true }, '', location.href);
-        trapped = true;
+        if (active) topUp();
       };
+      // One press, one step back, however many entries the browser passed over.
       const onPop = (): void => {
         if (leaving) return;
-        trapped = history.state?.[TRAP] === true;
-        if (!trapped) onBack();
+        const now = depthOf(history.state);
+        const back = now < depth;
+        depth = now;
+        if (back) onBack();
       };
       const onKey = (e: KeyboardEvent): void => {
         if (e.key === 'Escape') {
@@ -64,13 +84,18 @@ export function createWebBackKey(): BackKey {
       };
     },
 
+    reserve(presses) {
+      wanted = Math.max(1, presses);
+      topUp();
+    },
+
     leave() {
       leaving = true;
       window.close();
       // Not a window a script may close: go back past the app's own entries; a desktop tab with
       // nothing before the app stays, so show it closed rather than frozen.
       window.setTimeout(() => {
-        const steps = trapped ? 2 : 1;
+        const steps = depth + 1;
         if (history.length > steps) history.go(-steps);
         window.setTimeout(() => {
           document.getElementById('MainDiv')?.setAttribute('hidden', '');
