@@ -4,8 +4,6 @@ import { downloadTap } from '../download/download';
 import {
   NOW_PLAYING_BAR,
   NOW_PLAYING_TITLE,
-  PAUSE_BUTTON,
-  PLAY_BUTTON,
   PLAYER_ARTIST,
   PLAYER_TITLE,
   PLAYLIST,
@@ -14,6 +12,7 @@ import {
 import { FileError, type RowMore } from '../platform';
 import { confirmAction } from '../platform/confirm';
 import { stopPlayback } from '../player/engine';
+import { showPlayButton } from '../player/playPause';
 import { showResting } from '../player/resting';
 import type { State } from '../state';
 import { entriesOf } from '../store/list';
@@ -171,8 +170,7 @@ export function stopSong(s: State): void {
   page.setText(NOW_PLAYING_TITLE, '');
   marks.markRows(null);
   showResting(s, true);
-  screens.hide(PAUSE_BUTTON);
-  screens.show(PLAY_BUTTON);
+  showPlayButton(s);
   screens.slideUp(NOW_PLAYING_BAR);
   session.setPlaying(false);
 }

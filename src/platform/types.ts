@@ -68,6 +68,11 @@ export interface Screens {
   fadeOut(id: string, ms?: number, done?: Done): void;
   /** Moves focus to a screen's heading and tells screen readers which screen is now on view. */
   focusScreen(id: string): void;
+  /**
+   * The control `from` is about to hide and `to` (shown already) takes its place: focus on `from`
+   * moves to `to`, so a keyboard or screen-reader user is never left on nothing.
+   */
+  handFocus(from: string, to: string): void;
 }
 
 /** The page's static elements: texts, fields, placing, taps and the page's own events. */

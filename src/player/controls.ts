@@ -1,23 +1,22 @@
-import { NOW_PLAYING_STATUS, PAUSE_BUTTON, PLAY_BUTTON } from '../elements';
+import { NOW_PLAYING_STATUS } from '../elements';
 import type { State } from '../state';
 import { pausePlayback, playFile } from './engine';
+import { showPauseButton, showPlayButton } from './playPause';
 import { showResting } from './resting';
 
 export function onPauseButton(s: State): void {
-  const { page, screens } = s.platform;
+  const { page } = s.platform;
   pausePlayback(s);
   showResting(s, true);
   page.setText(NOW_PLAYING_STATUS, 'Pause');
-  screens.hide(PAUSE_BUTTON);
-  screens.show(PLAY_BUTTON);
+  showPlayButton(s);
 }
 
 export function onPlayButton(s: State): void {
-  const { page, screens } = s.platform;
+  const { page } = s.platform;
   const playing = s.player.playing;
   if (playing) showResting(s, false);
-  screens.hide(PLAY_BUTTON);
-  screens.show(PAUSE_BUTTON);
+  showPauseButton(s);
   if (playing) playFile(s, playing.path);
   page.setText(NOW_PLAYING_STATUS, 'Now Playing');
 }

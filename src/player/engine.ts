@@ -1,13 +1,6 @@
-import {
-  ELAPSED,
-  PAUSE_BUTTON,
-  PLAY_BUTTON,
-  POSITION_BAR,
-  POSITION_MARKER,
-  TIME_LEFT,
-  TOTAL,
-} from '../elements';
+import { ELAPSED, POSITION_BAR, POSITION_MARKER, TIME_LEFT, TOTAL } from '../elements';
 import type { State } from '../state';
+import { showPlayButton } from './playPause';
 import { fadeBySongEnd, sleepVolume } from './sleep';
 import { clockText, timeFormat, toSeconds } from './timeText';
 
@@ -43,10 +36,9 @@ export function playFile(s: State, path: string): void {
  * poll, and the queue decides what comes next.
  */
 function cannotPlay(s: State, path: string, error: string): void {
-  const { screens, session } = s.platform;
+  const { session } = s.platform;
   stopPlayback(s);
-  screens.hide(PAUSE_BUTTON);
-  screens.show(PLAY_BUTTON);
+  showPlayButton(s);
   session.setPlaying(false);
   s.links.songFailed(path, error);
 }
@@ -69,8 +61,7 @@ function pollTick(s: State): void {
       }
       const total = Math.max(0, state.durationSeconds);
       platform.page.setText(TIME_LEFT, timeFormat(Math.trunc(total / 60), total % 60));
-      platform.screens.hide(PAUSE_BUTTON);
-      platform.screens.show(PLAY_BUTTON);
+      showPlayButton(s);
       s.links.songEnded();
     },
     (error) => {

@@ -2,8 +2,6 @@ import { displayTitle, whereFrom } from '../catalogue/text';
 import {
   NOW_PLAYING_BAR,
   NOW_PLAYING_TITLE,
-  PAUSE_BUTTON,
-  PLAY_BUTTON,
   PLAYER,
   PLAYER_ARTIST,
   PLAYER_TITLE,
@@ -15,6 +13,7 @@ import { isListEmpty } from '../store/listFile';
 import { onPauseButton } from './controls';
 import { playFile, stopPlayback, stopPoll } from './engine';
 import { markPlayed, nextShuffled, previousShuffled, shuffleStarted } from './modes';
+import { showPauseButton } from './playPause';
 import { showResting } from './resting';
 import { sleepAtSongEnd } from './sleep';
 
@@ -45,8 +44,7 @@ export function playEntry(s: State, entry: Entry, position?: number): void {
   player.autoAdvanced = false;
   player.unplayable.delete(entry.path);
   shuffleStarted(s, entry, queueOf(s));
-  screens.show(PAUSE_BUTTON);
-  screens.hide(PLAY_BUTTON);
+  showPauseButton(s);
   stopPlayback(s);
   session.setTrack({ title, artist, album: SHOW_NAME });
   playFile(s, entry.path);

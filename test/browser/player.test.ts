@@ -207,6 +207,22 @@ test.describe('player', () => {
     expect(end.elementsInDocument).toBe(0);
   });
 
+  test('Space on Pause, then on Play: focus goes to the button that takes the place of the one pressed', async ({
+    page,
+    songs,
+  }) => {
+    await withSongs(page, await songs.url(SONG_SECONDS), [A, B]);
+    await row(page, A).tap();
+    await expectOnView(page, 'page-7');
+    await page.locator('#pauseaudio').focus();
+    await page.keyboard.press('Space');
+    await expect(page.locator('#playaudio')).toBeVisible();
+    await expect(page.locator('#playaudio')).toBeFocused();
+    await page.keyboard.press('Space');
+    await expect(page.locator('#pauseaudio')).toBeVisible();
+    await expect(page.locator('#pauseaudio')).toBeFocused();
+  });
+
   test('ten one-second songs by automatic advance: one audio element, every Blob URL but the playing one revoked', async ({
     page,
     songs,

@@ -94,6 +94,8 @@ export interface PageModel {
   readonly notices: { current: { text: string; action: NoticeAction | null } | null; shown: string[] };
   /** Screens whose heading took focus, in order. */
   readonly focused: string[];
+  /** Every hand-over of focus asked for, from the control hiding to the one in its place. */
+  readonly focusHandovers: [string, string][];
   /** Rows that took focus after theirs went away (index -1: the list's screen heading), in order. */
   readonly focusedRows: { list: string; index: number }[];
   el(id: string): ElementModel;
@@ -120,6 +122,7 @@ export function createPageModel(clock: ManualClock): PageModel {
     messages: [],
     notices: { current: null, shown: [] },
     focused: [],
+    focusHandovers: [],
     focusedRows: [],
     el,
     listOf(id) {

@@ -66,5 +66,10 @@ export function createScreensDouble(model: PageModel): Screens {
       el(id);
       model.focused.push(id);
     },
+    handFocus: (from, to) => {
+      el(from);
+      el(to);
+      model.focusHandovers.push([from, to]);
+    },
   };
 }

@@ -128,5 +128,8 @@ export function createWebScreens(): Screens {
       }
       announce(screen.getAttribute('aria-label') || heading?.textContent?.trim() || '', news);
     },
+    handFocus(from, to) {
+      if (byId(from)?.contains(document.activeElement)) byId(to)?.focus();
+    },
   };
 }
