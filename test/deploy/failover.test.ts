@@ -216,7 +216,7 @@ describe('nginx relaying a Node server', () => {
       expect(res.body.equals(Buffer.from(bytes.toString('base64')))).toBe(true);
       // 40 downloads at once from one address that read nothing: those past its share are refused.
       const form = songBody(song.season, song.episode, song.key);
-      const post = `POST ${ENDPOINT} HTTP/1.1\r\nHost: x\r\nContent-Length: ${form.length}\r\n\r\n${form}`;
+      const post = `POST ${ENDPOINT} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: ${form.length}\r\n\r\n${form}`;
       for (let i = 0; i < 32; i++) {
         const socket = await connect(nginx.url, '127.0.0.9');
         socket.on('error', () => {});
