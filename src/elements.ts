@@ -56,6 +56,8 @@ export const SEARCH_BY_ARTIST = 'byartist';
 export const SEARCH_BUTTON = 'serach-button';
 export const SEARCH_RESULTS_PANEL = 'mysongsrest';
 export const SEARCH_RESULTS = 'mysongdatsd';
+/** "Results for …": what the results on view were searched for. */
+export const SEARCH_SUMMARY = 'search-summary';
 export const BACK_TO_SEARCH = 'backserach';
 
 // Artists
@@ -87,6 +89,11 @@ export function removeAllButton(season: number, episode: number): string {
 /** The label beside an episode's entry on its season screen: its songs, and how many are downloaded. */
 export function episodeInfo(season: number, episode: number): string {
   return `episode-info-${season}-${episode}`;
+}
+
+/** The label beside a season's entry on the seasons screen: its songs, and how many are downloaded. */
+export function seasonInfo(season: number): string {
+  return `season-info-${season}`;
 }
 
 /** The screen of the `n`th screen number ("page-n"). */

@@ -5,6 +5,7 @@ import {
   episodeListId,
   removeAllButton,
   screenNumbered,
+  seasonInfo,
 } from '../elements';
 import { songKeys } from './songs';
 import { artistOf, titleOf } from './text';
@@ -101,6 +102,8 @@ export interface Season {
   readonly episodes: readonly Episode[];
   readonly songs: readonly Song[];
   readonly downloadButton: string;
+  /** The label of its songs and downloads on the seasons screen. */
+  readonly infoLabel: string;
 }
 
 function buildSeasons(): readonly Season[] {
@@ -115,6 +118,7 @@ function buildSeasons(): readonly Season[] {
         episodes: [],
         songs: [],
         downloadButton: downloadSeasonButton(song.season),
+        infoLabel: seasonInfo(song.season),
       };
       built.push(season);
     }

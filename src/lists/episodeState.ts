@@ -1,10 +1,10 @@
-import { type Episode, episodes } from '../catalogue/walk';
+import { type Episode, episodes, seasons } from '../catalogue/walk';
 import type { State } from '../state';
 import { isDownloaded } from '../store/listFile';
 import { showDownloadAll } from './downloadAll';
 import { askRemoveEpisode } from './remove';
 
-/** "6 songs · 2 downloaded": the label beside an episode's entry on its season screen. */
+/** "6 songs · 2 downloaded": the label beside an episode's entry on its season screen, and a season's on the seasons screen. */
 export function episodeInfoText(songs: number, downloaded: number): string {
   return `${songs} ${songs === 1 ? 'song' : 'songs'} · ${downloaded} downloaded`;
 }
@@ -20,6 +20,10 @@ export function showEpisodeState(s: State, episode: Episode): void {
   if (downloaded > 0) screens.show(episode.removeButton);
   else screens.hide(episode.removeButton);
   page.setText(episode.infoLabel, episodeInfoText(episode.songs.length, downloaded));
+  // Its season's entry counts the same way, over all the season's songs.
+  const season = seasons.find((one) => one.season === episode.season)!;
+  const inSeason = season.songs.filter((song) => isDownloaded(s, song)).length;
+  page.setText(season.infoLabel, episodeInfoText(season.songs.length, inSeason));
 }
 
 export function showEveryEpisodeState(s: State): void {

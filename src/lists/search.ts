@@ -10,6 +10,7 @@ import {
   SEARCH_PANEL,
   SEARCH_RESULTS,
   SEARCH_RESULTS_PANEL,
+  SEARCH_SUMMARY,
 } from '../elements';
 import type { State } from '../state';
 import { fillResults } from './results';
@@ -35,6 +36,8 @@ export function runSearch(s: State): void {
     (song) => (byArtist ? song.artist : displayTitle(song.title)).toLowerCase().includes(needle),
     'No Result Found',
   );
+  // What was searched stands above what it found: the text as typed, shown as text.
+  page.setText(SEARCH_SUMMARY, `Results for "${typed}"`);
   screens.hide(SEARCH_PANEL);
   screens.show(SEARCH_RESULTS_PANEL);
 }

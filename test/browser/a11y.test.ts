@@ -328,19 +328,22 @@ test.describe('accessibility', () => {
     expect(found).toEqual({});
   });
 
-  test('every text stands out 4.5:1 from the pixels behind it, gradients and bars included', async ({
-    page,
-    server,
-    faults,
-  }) => {
-    const found: Record<string, LowContrast[]> = {};
-    for (const [name, reach] of states(server.url, faults)) {
-      await test.step(name, () => reach(page));
-      const low = await lowContrast(page, 4.5);
-      if (low.length) found[name] = low;
-    }
-    expect(found).toEqual({});
-  });
+  for (const colorScheme of ['dark', 'light'] as const) {
+    test(`every text stands out 4.5:1 from the pixels behind it, gradients and bars included (${colorScheme})`, async ({
+      page,
+      server,
+      faults,
+    }) => {
+      await page.emulateMedia({ colorScheme });
+      const found: Record<string, LowContrast[]> = {};
+      for (const [name, reach] of states(server.url, faults)) {
+        await test.step(name, () => reach(page));
+        const low = await lowContrast(page, 4.5);
+        if (low.length) found[name] = low;
+      }
+      expect(found).toEqual({});
+    });
+  }
 
   test('the sampling sees a low contrast where there is one', async ({ page, server }) => {
     await page.goto(server.url);

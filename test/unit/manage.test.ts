@@ -361,14 +361,20 @@ describe('labels of their own', () => {
     const names = app.ui.rows('artists');
     expect(names.find((r) => r.title === 'Kasimir Vell')?.note).toBe('4 songs');
     expect(names.find((r) => r.title === 'Sable & Finch')?.note).toBe('0 songs');
+    expect(app.ui.text('season-info-1')).toBe('24 songs · 3 downloaded');
+    expect(app.ui.text('season-info-2')).toBe(
+      `${catalogue.filter((s) => s.season === 2).length} songs · 0 downloaded`,
+    );
     app.ui.typeText('serach', 'Northbound');
     runSearch(app.s);
+    expect(app.ui.text('search-summary')).toBe('Results for "Northbound"');
     expect(app.ui.rows('mysongdatsd').map((r) => [r.title, r.artist, r.where])).toEqual([
       ['Northbound Again', 'The Lantern Rows', 'Season 1 · Episode 2'],
       ['Northbound Again', 'The Lantern Rows', 'Season 3 · Episode 4'],
     ]);
     removeVia(app, listId(A), keyOf(A));
     expect(app.ui.text('episode-info-1-1')).toBe('6 songs · 2 downloaded');
+    expect(app.ui.text('season-info-1')).toBe('24 songs · 2 downloaded');
   });
 });
 
