@@ -79,6 +79,24 @@ test.describe('app shell', () => {
     await expect(page.locator('#closed-screen')).toBeHidden();
   });
 
+  for (const reducedMotion of ['reduce', 'no-preference'] as const)
+    test(`slides ${reducedMotion === 'reduce' ? 'are instant when the phone asks for less motion' : 'move when it does not'}`, async ({
+      page,
+      server,
+    }) => {
+      await page.emulateMedia({ reducedMotion });
+      await openApp(page, server.url);
+      // Where Veloran's screen stands 60 ms after the tap, measured in the page's own frames.
+      const left = await page.evaluate(async () => {
+        document.querySelector<HTMLElement>('[id="page-1"] [data-goto="page-2"]')!.click();
+        await new Promise((resolve) => setTimeout(resolve, 60));
+        return document.getElementById('page-2')!.getBoundingClientRect().left;
+      });
+      if (reducedMotion === 'reduce') expect(left).toBe(0);
+      else expect(left).toBeGreaterThan(0);
+      await expectOnView(page, 'page-2');
+    });
+
   test('back during the landing asks to leave', async ({ page, server }) => {
     await page.goto(server.url);
     await expect(page.locator('#Landingpage')).toBeVisible();

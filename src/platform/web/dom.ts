@@ -25,6 +25,9 @@ export interface Running {
 }
 
 /** Animates one property of an element with the compositor (transform or opacity only). */
+/** The phone's "remove animations" setting, as asked now (it may change while the app runs). */
+const reducedMotion = (): boolean => window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+
 export function animate(
   el: HTMLElement,
   running: Map<HTMLElement, Running>,
@@ -37,7 +40,8 @@ export function animate(
   // A new move of the same element first lands the running one where it was going.
   running.get(el)?.finish();
   const anim = el.animate([{ [prop]: from }, { [prop]: to }], {
-    duration: ms,
+    // The phone asks for less motion: every slide and fade lands at once, its end told as usual.
+    duration: reducedMotion() ? 0 : ms,
     easing: EASE,
     fill: 'forwards',
   });
