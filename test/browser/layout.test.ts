@@ -119,3 +119,57 @@ test.describe('layout', () => {
     }
   });
 });
+
+/** Every element drawn on the screen on view that reaches past the window's left or right edge. */
+const cutOff = (page: Page): Promise<string[]> =>
+  page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const out: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>('.mianPage:not([hidden]) *, #mybuttonsdiv *')) {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || el.closest('[hidden]')) continue;
+      if (r.right > width + 0.5 || r.left < -0.5)
+        out.push(`${el.id || el.className || el.tagName} ${Math.round(r.left)}..${Math.round(r.right)}`);
+    }
+    return out;
+  });
+
+test.describe('reflow', () => {
+  test.describe.configure({ timeout: 90_000 });
+  // 320 CSS px (WCAG's reflow width) and a 412 px phone at 200 % zoom.
+  for (const width of [320, 206])
+    test(`at ${width} px wide nothing is cut off or covered, and rows stay put when a removal appears`, async ({
+      page,
+      server,
+    }) => {
+      await page.setViewportSize({ width, height: 640 });
+      await page.goto(server.url);
+      await onView(page, 'page-1');
+      const found: Record<string, string[]> = {};
+      const check = async (name: string): Promise<void> => {
+        const cut = await cutOff(page);
+        if (cut.length > 0) found[name] = cut;
+      };
+      await check('home');
+      await go(page, 'page-1', 'page-2');
+      await check('seasons');
+      await go(page, 'page-2', 'page-3');
+      await check('season 1');
+      await go(page, 'page-3', 'page-9');
+      const row = page.locator('#VL-1-1 [id="down-1-1-2-main"]');
+      const firstRowTop = async () => (await box(page, '#VL-1-1 > .song-row:first-child')).top;
+      const before = await firstRowTop();
+      await row.tap();
+      await expect(row.locator('button')).toHaveClass('play-button', { timeout: 15_000 });
+      await expect(page.locator('[id="removeall-1-1"]')).toBeVisible();
+      expect(await firstRowTop()).toBe(before);
+      await check('episode with a download');
+      await row.tap();
+      await onView(page, 'page-7');
+      await check('player');
+      const sleep = await box(page, '.sleep');
+      const bar = await box(page, '#mybuttonsdiv');
+      expect(sleep.bottom).toBeLessThanOrEqual(bar.top);
+      expect(found).toEqual({});
+    });
+});
