@@ -4,7 +4,7 @@
 
 import type { Locator, Page } from '@playwright/test';
 import { catalogue, type Song } from '../../src/catalogue/walk';
-import { appended, LIST_FILE } from '../names';
+import { appended, LIST_FILE, SEPARATOR } from '../names';
 import { expectOnView, openApp, openEpisode, pressBack, tapMenu } from './app';
 import { expect, test } from './fixtures';
 import {
@@ -84,7 +84,7 @@ const mostLoading = (page: Page) =>
   page.evaluate(() => (window as unknown as { __mostLoading: number }).__mostLoading);
 const entriesOf = (bytes: number[]): string[] =>
   String.fromCharCode(...bytes)
-    .split('|||')
+    .split(SEPARATOR)
     .slice(1);
 
 test.describe('removing a download', () => {

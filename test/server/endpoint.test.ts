@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../../server/server';
 import { catalogue } from '../../src/catalogue/walk';
+import { downloadBody } from '../names';
 import { download, ENDPOINT, FORM, isBase64, parseWav, raw, tempDir, tinyDist } from './helpers';
 import {
   badRequests,
@@ -11,8 +12,7 @@ import {
 } from './requestTables';
 
 const SECONDS = 1;
-const body = (season: number, episode: number, key: string) =>
-  `seson=${season}&episode=${episode}&song=${key}`;
+const body = downloadBody;
 const withBlank = catalogue.find((s) => s.key.includes(' ') && s.key.includes('-'))!;
 const leadingBlank = catalogue.find((s) => s.key.split('@')[1]!.startsWith(' '))!;
 

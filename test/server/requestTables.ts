@@ -2,10 +2,10 @@
 // the Node server and against nginx serving an export, with the same expectations.
 
 import { catalogue } from '../../src/catalogue/walk';
+import { downloadBody } from '../names';
 import { type Answer, ENDPOINT, FORM, raw } from './helpers';
 
-export const songBody = (season: number, episode: number, key: string): string =>
-  `seson=${season}&episode=${episode}&song=${key}`;
+export const songBody = downloadBody;
 
 export interface BadRequest {
   name: string;

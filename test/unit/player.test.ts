@@ -4,7 +4,7 @@ import { catalogue } from '../../src/catalogue/walk';
 import { playEntry } from '../../src/player/queue';
 import { timeFormat } from '../../src/player/timeText';
 import { entryOfSong } from '../../src/store/list';
-import { entry as entryOf, LIST_FILE as LIST, rowKey, SEPARATOR, songFile } from '../names';
+import { appended, entry as entryOf, LIST_FILE as LIST, rowKey, SEPARATOR, songFile } from '../names';
 import { type App, back, bootToHome, go } from './app';
 import { putDownloads } from './fixtures';
 
@@ -307,7 +307,7 @@ describe('play list', () => {
 
   it('builds a long list in slices, back answered meanwhile, and a new build replaces an unfinished one', () => {
     const many = Array.from({ length: 2000 }, (_, i) => entry(catalogue[i % catalogue.length]!));
-    const app = bootToHome((t) => putDownloads(t, `R|||${many.join('|||')}`));
+    const app = bootToHome((t) => putDownloads(t, `R${appended(...many)}`));
     app.ui.tapMenu('page-1', 'page-8');
     const early = app.ui.rows('playlisdiv').length;
     expect(early).toBeGreaterThan(0);
