@@ -92,6 +92,28 @@ test.describe('the player a listener enjoys', () => {
     await expect(page.locator('#repeat-one')).toHaveAttribute('aria-pressed', 'true');
   });
 
+  test('shuffle kept from the last run plays every song once before any repeats, the first one too', async ({
+    page,
+    server,
+  }) => {
+    // Each draw takes the first song left: with the first song tapped still in the round, it came back at once.
+    await page.addInitScript(() => {
+      Math.random = () => 0;
+      localStorage.setItem('veloran:shuffle', 'on');
+    });
+    await withEpisode(page, server.url);
+    await openEpisode(page, 1, 9);
+    await rowOf(page, A).tap();
+    await expectPlays(page);
+    const heard = [await titleNow(page)];
+    for (let i = 1; i < EPISODE.length; i++) {
+      await page.locator('[id="22sa"]').tap();
+      await expect(page.locator('#mysongtitle')).not.toHaveText(heard.at(-1)!);
+      heard.push(await titleNow(page));
+    }
+    expect(new Set(heard).size).toBe(EPISODE.length);
+  });
+
   test('repeat one plays the song again at its end', async ({ page, server }) => {
     await installPlayerProbe(page);
     await withEpisode(page, server.url, 2);

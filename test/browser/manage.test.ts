@@ -209,6 +209,24 @@ test.describe('removing a download', () => {
   });
 });
 
+test('Keep downloads declined by the browser: the listener is told so in plain words', async ({
+  page,
+  server,
+}) => {
+  await page.addInitScript(() => {
+    const storage = navigator.storage as unknown as {
+      persist: () => Promise<boolean>;
+      persisted: () => Promise<boolean>;
+    };
+    storage.persist = () => Promise.resolve(false);
+    storage.persisted = () => Promise.resolve(false);
+  });
+  await openApp(page, server.url);
+  await tapMenu(page, 'page-1', 'page-8');
+  await page.locator('#keep-storage').tap();
+  await expect(page.locator('#notice-text')).toHaveText(/^The browser declined to keep your downloads\./);
+});
+
 test.describe('removal by keyboard and the back key', () => {
   test('back with the remove dialog open closes it and moves nothing; Escape does too', async ({
     page,

@@ -184,3 +184,24 @@ test('a start while another tab rewrites the list over and over deletes nothing'
   }
   await expectSongsKept(page);
 });
+
+test('a listed song whose file has gone shows as not downloaded, in its rows, the counts and the play list', async ({
+  page,
+  server,
+}) => {
+  // What a removal on a full disk can leave: the entry listed, the file gone.
+  await openApp(page, server.url);
+  await createdList(page);
+  await putSong(page, A);
+  await putStored(page, LIST_FILE, LISTED);
+  await page.reload();
+  await expectOnView(page, 'page-1');
+  await openEpisode(page, 1, 9);
+  await expectLook(rowOf(page, A), 'play');
+  await expectLook(rowOf(page, B), 'download');
+  await page.goto(`${page.url().split('#')[0]}`);
+  await expectOnView(page, 'page-1');
+  await tapMenu(page, 'page-1', 'page-8');
+  await expect(page.locator('#playlist-space')).toHaveText(/^1 song downloaded/);
+  await expect(page.locator('#playlisdiv .song-row')).toHaveCount(1);
+});
