@@ -11,7 +11,8 @@ import { retryAllAction, wireDownloadAll } from './downloadAll';
 import { showEpisodeState, showEveryEpisodeState, wireRemoveAll } from './episodeState';
 import { noticeDownloadEnded, wireNotice } from './notice';
 import { buildPlayList } from './playlist';
-import { removeAction, showNotDownloaded, stopSong } from './remove';
+import { showNotDownloaded, stopSong } from './remove';
+import { songMenuAction } from './songMenu';
 import { spaceChanged, wireKeepStorage } from './space';
 
 /** The episode lists are built: each episode shows what it holds and offers what fits. */
@@ -23,7 +24,7 @@ export function listsBuilt(s: State): void {
 export function downloadEnded(s: State, song: Song, outcome: DownloadOutcome): void {
   if (outcome.stored) {
     const { rows } = s.platform;
-    for (const row of rows.rowsByKey(song.rowKey)) rows.setRowMore(row, removeAction(s, song));
+    for (const row of rows.rowsByKey(song.rowKey)) rows.setRowMore(row, songMenuAction(s, song));
     spaceChanged(s);
   }
   showEpisodeState(s, episodeOf(song));
@@ -68,7 +69,7 @@ export function followListChange(s: State, change: (settled: Done) => void): voi
         for (const row of rows.rowsByKey(song.rowKey)) {
           rows.setRowButton(row, 'play');
           rows.setRowTap(row, s.links.playTap(row.from, entryOfSong(song), 'go-first'));
-          rows.setRowMore(row, removeAction(s, song));
+          rows.setRowMore(row, songMenuAction(s, song));
         }
       } else {
         if (s.player.playing?.path === song.path) stopSong(s);

@@ -4,7 +4,7 @@ import type { SongRowContent } from '../platform';
 import type { State } from '../state';
 import { type Entry, entriesOf } from '../store/list';
 import { isListEmpty } from '../store/listFile';
-import { removeAction } from './remove';
+import { dragTo, type Moved, songMenuAction } from './songMenu';
 import { showSpace } from './space';
 
 /** Rows built at once, more than a screen holds; a longer list goes on in slices, one per timer tick. */
@@ -45,7 +45,17 @@ export function buildPlayList(s: State): void {
   s.lists.playlistFill = timer;
 }
 
+/** A song moved in the play list: the list is built again, focus on the song where it went. */
+function afterMove(s: State): Moved {
+  return (to) => {
+    if (s.navigation.current !== PLAYLIST) return;
+    buildPlayList(s);
+    s.platform.rows.focusRowAt(PLAYLIST_ROWS, to);
+  };
+}
+
 function playRow(s: State, entry: Entry, position: number): SongRowContent {
+  const song = entry.song;
   return {
     title: displayTitle(entry.title),
     artist: entry.artist,
@@ -54,7 +64,8 @@ function playRow(s: State, entry: Entry, position: number): SongRowContent {
     from: PLAYLIST,
     path: entry.path,
     tap: s.links.playTap(PLAYLIST, entry, 'go-first', position),
-    // An entry this app does not know is shown and played, never removed from here.
-    more: entry.song ? removeAction(s, entry.song, position) : null,
+    // An entry this app does not know is shown and played, never moved or removed from here.
+    more: song ? songMenuAction(s, song, position, afterMove(s)) : null,
+    reorder: song ? { place: position, moveTo: (to) => dragTo(s, song, position, to, afterMove(s)) } : null,
   };
 }

@@ -5,7 +5,7 @@ import type { SongRowContent } from '../platform';
 import type { State } from '../state';
 import { entryOfSong } from '../store/list';
 import { isDownloaded } from '../store/listFile';
-import { removeAction } from './remove';
+import { songMenuAction } from './songMenu';
 
 /**
  * The one row form of every song list: download or play, by the list file as it stands now; a row
@@ -28,7 +28,7 @@ export function catalogueRow(s: State, song: Song, from: string, showWhere = fal
       ...row,
       button: 'play',
       tap: s.links.playTap(from, entryOfSong(song), 'play-first'),
-      more: removeAction(s, song),
+      more: songMenuAction(s, song),
     };
   return { ...row, button: 'download', tap: downloadTap(s, song) };
 }

@@ -30,6 +30,14 @@ export interface SongRowContent {
   readonly cancel?: Tap | null;
   /** Where the song comes from ("Season 1 · Episode 2"), a line of its own under the artist; none when absent. */
   readonly where?: string;
+  /** A play list row's place, and what moves it to another: it is dragged there by its handle. */
+  readonly reorder?: RowReorder | null;
+}
+
+/** A row that can be dragged to another place in its list. */
+export interface RowReorder {
+  readonly place: number;
+  moveTo(to: number): void;
 }
 
 /** A row's second action and the name its button carries for screen readers. */

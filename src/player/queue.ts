@@ -73,6 +73,20 @@ function placeOf(s: State, queue: readonly Entry[]): number {
   return queue.findIndex((entry) => entry.path === playing.path);
 }
 
+/** The song playing's place in the queue (the entries on the phone, in list order); -1 when none plays. */
+export function playingPlace(s: State): number {
+  return placeOf(s, queueOf(s));
+}
+
+/** The queue was reordered by `move`: the song playing keeps its place in the new order. */
+export function followQueueMove(s: State, move: { from: number; to: number }): void {
+  const at = s.player.position;
+  if (at < 0) return;
+  if (move.from === at) s.player.position = move.to;
+  else if (move.from < at && move.to >= at) s.player.position = at - 1;
+  else if (move.from > at && move.to <= at) s.player.position = at + 1;
+}
+
 /** Plays `entry`, at its place in the queue. */
 function playQueued(s: State, queue: readonly Entry[], entry: Entry): void {
   const at = queue.indexOf(entry);

@@ -1,7 +1,17 @@
 import type { Song } from '../catalogue/walk';
 import { type Done, FileError, type FileFail, type TabMessage } from '../platform';
 import type { State } from '../state';
-import { entryOfSong, entryText, parseList, printList, type SongList, withEntry, withoutTexts } from './list';
+import {
+  type Entry,
+  entriesOf,
+  entryOfSong,
+  entryText,
+  parseList,
+  printList,
+  type SongList,
+  withEntry,
+  withoutTexts,
+} from './list';
 import { APP_DIR, LIST_FILE, LIST_NAME, storageRoot } from './paths';
 import { placeholderRecording } from './recording';
 
@@ -200,6 +210,47 @@ export function removeEntries(
 ): void {
   const texts = new Set(songs.map((song) => entryText(song.season, song.episode, song.key)));
   rewriteList(s, (list) => withoutTexts(list, texts), ok, fail);
+}
+
+/** A move within the queue: from one place to another, both counted among the songs on the phone. */
+export interface QueueMove {
+  readonly from: number;
+  readonly to: number;
+}
+
+/**
+ * Moves one song within the list file, which is the queue's order: `pick` is given the entries on
+ * the phone as the file stands now and names the move, or null for none. One rewrite, under the
+ * same lock as every other; every other element keeps its bytes and its order, foreign and empty
+ * ones included. `ok` hears the move made (null: none was).
+ */
+export function moveEntry(
+  s: State,
+  pick: (queue: readonly Entry[]) => QueueMove | null,
+  ok: (moved: QueueMove | null) => void = ignore,
+  fail: FileFail = ignore,
+): void {
+  let moved: QueueMove | null = null;
+  rewriteList(
+    s,
+    (list) => {
+      const queue = entriesOf(list).filter((entry) => !s.list.missing.has(entry.path));
+      const move = pick(queue);
+      moved = null;
+      if (!move || move.from === move.to) return list;
+      if (move.from < 0 || move.from >= queue.length || move.to < 0 || move.to >= queue.length) return list;
+      const items = [...list.items];
+      const [item] = items.splice(items.indexOf(queue[move.from]!), 1);
+      const rest = queue.filter((_, i) => i !== move.from);
+      // Before the entry that is to follow it, or after everything when it goes last.
+      const at = move.to < rest.length ? items.indexOf(rest[move.to]!) : items.length;
+      items.splice(at, 0, item!);
+      moved = move;
+      return { head: list.head, items };
+    },
+    () => ok(moved),
+    fail,
+  );
 }
 
 /**

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { NoticeAction, RowButton, RowMore, Tap } from '../../src/platform/types';
+import type { NoticeAction, RowButton, RowMore, RowReorder, Tap } from '../../src/platform/types';
 import type { ManualClock } from './clock';
 
 /** The default duration of bar slides and fades. */
@@ -43,6 +43,8 @@ export interface RowModel {
   readonly where?: string;
   /** The file of the song the row stands for. */
   readonly path?: string;
+  /** A play list row's place, and its move by drag. */
+  readonly reorder?: RowReorder | null;
   /** Marked as the song playing. */
   current: boolean;
   /** Marked as played to its end. */

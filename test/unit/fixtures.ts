@@ -38,3 +38,11 @@ export function putDownloads(t: Seeded, listText: string): void {
       t.files.put(`${APP_DIR}/Song-${season}-${episode}-${key.join('@')}.vl`, audio(key.join('@')));
   }
 }
+
+/** Answers the dialog on view with its button of this label (the song menu's "Remove download", say). */
+export function answerWith(app: App, label: string): void {
+  const call = app.dialog.asked.at(-1)!;
+  const at = call.labels.split(',').indexOf(label);
+  if (at < 0) throw new Error(`no "${label}" in ${call.labels}`);
+  call.answer(at + 1);
+}

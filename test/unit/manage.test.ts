@@ -7,7 +7,7 @@ import { FileError } from '../../src/platform/types';
 import { playNext } from '../../src/player/queue';
 import { downloadBody, SEPARATOR } from '../names';
 import { type App, bootToHome, go, listCopy } from './app';
-import { putDownloads } from './fixtures';
+import { answerWith, putDownloads } from './fixtures';
 
 const LIST = 'veloran/Song-all-data.vl';
 const song = (season: number, episode: number, index: number): Song =>
@@ -43,11 +43,11 @@ function seeded(list = SEEDED) {
 
 const rowOf = (app: App, s: Song, list = listId(s)) => app.ui.rows(list).find((r) => r.key === keyOf(s))!;
 
-/** Long-press on the row and answer the confirmation with `button`. */
+/** Long-press on the row, "Remove download" in its menu, and answer the confirmation with `button`. */
 function removeVia(app: App, list: string, which: string | number, button = 1): void {
-  const asked = app.dialog.asked.length;
   app.ui.holdRow(list, which);
-  const call = app.dialog.asked[asked];
+  answerWith(app, 'Remove download');
+  const call = app.dialog.asked.at(-1);
   expect(call).toMatchObject({ title: 'Remove download', labels: 'Remove download,Cancel' });
   call!.answer(button);
   app.clock.advance(10);
@@ -59,7 +59,7 @@ describe('removing a download', () => {
     app.ui.typeText('serach', 'Lanterns');
     runSearch(app.s);
     expect(rowOf(app, A, 'mysongdatsd')).toMatchObject({ button: 'play' });
-    expect(rowOf(app, A).more?.label).toBe('Remove download: Lanterns Over Harrow');
+    expect(rowOf(app, A).more?.label).toBe('More for Lanterns Over Harrow');
 
     removeVia(app, listId(A), keyOf(A));
     expect(app.files.text(LIST)).toBe(WITHOUT_A);

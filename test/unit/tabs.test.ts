@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { appended, entry, LIST_FILE as LIST } from '../names';
 import { bootSecondTab, bootToHome, listCopy } from './app';
-import { audio, rowOf, serveSongs, song, tapRow } from './fixtures';
+import { answerWith, audio, rowOf, serveSongs, song, tapRow } from './fixtures';
 
 const A = song(1, 1, 1);
 const B = song(1, 1, 2);
@@ -42,6 +42,7 @@ describe('the app in two tabs', () => {
     two.clock.advance(400);
     expect(two.media.live().map((p) => p.path)).toEqual([A.path]);
     one.ui.holdRow('VL-1-1', A.rowKey);
+    answerWith(one, 'Remove download');
     one.dialog.asked.at(-1)!.answer(1);
     one.clock.advance(100);
     expect(rowOf(two, A)).toMatchObject({ button: 'download', more: null });

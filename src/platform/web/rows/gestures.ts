@@ -30,6 +30,38 @@ export function createRowGestures(rows: RowRegistry): (list: HTMLElement) => voi
     return true;
   };
 
+  /** A row dragged by its handle: it follows the pointer, and lands where it is let go. */
+  const drag = (list: HTMLElement, row: HTMLElement, down: PointerEvent): void => {
+    const reorder = rows.reorders.get(row);
+    if (!reorder) return;
+    down.preventDefault();
+    const startY = down.clientY;
+    row.classList.add('dragging');
+    const move = (e: PointerEvent): void => {
+      row.style.transform = `translateY(${e.clientY - startY}px)`;
+    };
+    const end = (e: PointerEvent): void => {
+      window.removeEventListener('pointermove', move);
+      window.removeEventListener('pointerup', end);
+      window.removeEventListener('pointercancel', end);
+      row.style.removeProperty('transform');
+      row.classList.remove('dragging');
+      // The click that ends the drag is no tap on the row.
+      heldRow = row;
+      if (e.type === 'pointercancel') return;
+      // Its new place: as many rows above it as have their middle above where it was let go.
+      const to = [...list.querySelectorAll<HTMLElement>(':scope > .song-row')].filter((other) => {
+        if (other === row) return false;
+        const r = other.getBoundingClientRect();
+        return e.clientY > r.top + r.height / 2;
+      }).length;
+      if (to !== reorder.place) reorder.moveTo(to);
+    };
+    window.addEventListener('pointermove', move);
+    window.addEventListener('pointerup', end);
+    window.addEventListener('pointercancel', end);
+  };
+
   return (list) => {
     if (listening.has(list)) return;
     listening.add(list);
@@ -70,6 +102,10 @@ export function createRowGestures(rows: RowRegistry): (list: HTMLElement) => voi
       const row = rowOfEvent(list, e);
       release();
       heldRow = null;
+      if (row && (e.target as Element).closest?.('.row-handle')) {
+        drag(list, row, e as PointerEvent);
+        return;
+      }
       if (!row || !rows.mores.get(row) || (e as PointerEvent).button > 0) return;
       const { clientX: x, clientY: y } = e as PointerEvent;
       hold = {

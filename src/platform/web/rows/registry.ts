@@ -1,4 +1,4 @@
-import type { RowMore, Tap } from '../../types';
+import type { RowMore, RowReorder, Tap } from '../../types';
 
 /**
  * What the page's song rows hold beside their elements, shared by the modules of each concern
@@ -14,6 +14,8 @@ export interface RowRegistry {
   readonly cancels: WeakMap<HTMLElement, Tap>;
   /** The file of the song a row stands for. */
   readonly paths: WeakMap<HTMLElement, string>;
+  /** A play list row's place and its move to another, by its drag handle. */
+  readonly reorders: WeakMap<HTMLElement, RowReorder>;
   /** Gives a row just built the marks that stand now (playing, played); set by the marks. */
   markNew: (row: HTMLElement) => void;
 }
@@ -25,6 +27,7 @@ export function createRowRegistry(): RowRegistry {
     mores: new WeakMap(),
     cancels: new WeakMap(),
     paths: new WeakMap(),
+    reorders: new WeakMap(),
     markNew: () => {},
   };
 }

@@ -85,6 +85,15 @@ export function createWebRows(rows: RowRegistry): SongRows {
       rows.markNew(row);
     }
     if (song.more || song.button === 'play') setMore(rows, row, song.more ?? null);
+    if (song.reorder) {
+      rows.reorders.set(row, song.reorder);
+      // For a finger or a mouse; keyboard and screen-reader users move a song from its menu.
+      const handle = document.createElement('span');
+      handle.className = 'row-handle';
+      handle.setAttribute('aria-hidden', 'true');
+      handle.textContent = '\u2261';
+      row.prepend(handle);
+    }
     return row;
   };
 
