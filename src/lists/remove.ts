@@ -1,4 +1,3 @@
-import { displayTitle } from '../catalogue/text';
 import type { Episode, Song } from '../catalogue/walk';
 import { downloadTap } from '../download/download';
 import {
@@ -9,7 +8,7 @@ import {
   PLAYLIST,
   PLAYLIST_ROWS,
 } from '../elements';
-import { FileError, type RowMore } from '../platform';
+import { FileError } from '../platform';
 import { confirmAction } from '../platform/confirm';
 import { stopPlayback } from '../player/engine';
 import { showPlayButton } from '../player/playPause';
@@ -20,17 +19,7 @@ import { isDownloaded, removeEntries } from '../store/listFile';
 import { storageRoot } from '../store/paths';
 import { quoted, tell } from './notice';
 
-/**
- * The second action of a downloaded song's row: remove the download, once confirmed. A play list
- * row passes its place, so focus can go to the row that takes it.
- */
-export function removeAction(s: State, song: Song, playlistPlace?: number): RowMore {
-  return {
-    label: `Remove download: ${displayTitle(song.title)}`,
-    tap: () => askRemove(s, song, playlistPlace),
-  };
-}
-
+/** Removes the song's download once the listener confirms. A play list row passes its place, so focus can go to the row that takes it. */
 export function askRemove(s: State, song: Song, playlistPlace?: number): void {
   if (!isDownloaded(s, song)) return;
   confirmAction(

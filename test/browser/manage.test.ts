@@ -53,9 +53,12 @@ async function longPress(page: Page, row: Locator): Promise<void> {
   await row.locator('.song-text').dispatchEvent('pointerup', at);
 }
 
+/** "Remove download" in the song's menu, then in the removal's own question. */
 async function confirmRemoval(page: Page): Promise<void> {
   const dialog = page.locator('#confirm-dialog');
   await expect(dialog).toBeVisible();
+  await expect(dialog.getByRole('button', { name: 'Play next' })).toBeVisible();
+  await dialog.getByRole('button', { name: 'Remove download' }).tap();
   await expect(page.locator('#confirm-title')).toHaveText('Remove download');
   await dialog.getByRole('button', { name: 'Remove download' }).tap();
   await expect(dialog).toBeHidden();
@@ -147,7 +150,7 @@ test.describe('removing a download', () => {
     const rows = page.locator('#playlisdiv .song-row');
     await expect(rows).toHaveCount(2);
 
-    const control = rows.first().getByRole('button', { name: 'Remove download: Lanterns Over Harrow' });
+    const control = rows.first().getByRole('button', { name: 'More for Lanterns Over Harrow' });
     await control.focus();
     await page.keyboard.press('Enter');
     await confirmRemoval(page);
@@ -261,9 +264,12 @@ test.describe('removal by keyboard and the back key', () => {
     const first = page.locator('#playlisdiv .song-row').first();
     await first.locator('.row-more').focus();
     await page.keyboard.press('Enter');
-    await expect(page.locator('#confirm-dialog')).toBeVisible();
-    await page.keyboard.press('Shift+Tab');
-    await page.keyboard.press('Enter');
+    // The song's menu, then the removal's question: each time from Cancel back to "Remove download".
+    for (const title of ['Lanterns Over Harrow', 'Remove download']) {
+      await expect(page.locator('#confirm-title')).toHaveText(title);
+      await page.keyboard.press('Shift+Tab');
+      await page.keyboard.press('Enter');
+    }
     await expect(page.locator('#confirm-dialog')).toBeHidden();
     await expect(page.locator('#playlisdiv .song-row')).toHaveCount(1);
     const focused = () =>

@@ -14,9 +14,15 @@ export function createWebDialog(): Dialog {
       textEl.textContent = message;
       const names = labels.split(',');
       let answered = false;
+      // A close the dialog itself announces late (the one before it, closed by a button whose
+      // answer opened this one) finds it open again: it is no answer to this one.
+      const onClose = (): void => {
+        if (!box.open) reply(names.length);
+      };
       const reply = (n: number): void => {
         if (answered) return;
         answered = true;
+        box.removeEventListener('close', onClose);
         if (box.open) box.close();
         answer(n);
       };
@@ -30,7 +36,7 @@ export function createWebDialog(): Dialog {
           return b;
         }),
       );
-      box.addEventListener('close', () => reply(names.length), { once: true });
+      box.addEventListener('close', onClose);
       box.showModal();
       (buttonsEl.lastElementChild as HTMLElement | null)?.focus();
     },

@@ -75,6 +75,8 @@ test.describe('two tabs', () => {
     await expectLook(rowOf(second, A), 'play');
     await rowOf(page, A).locator('.row-more').tap();
     await page.locator('#confirm-buttons button', { hasText: 'Remove download' }).tap();
+    await expect(page.locator('#confirm-title')).toHaveText('Remove download');
+    await page.locator('#confirm-buttons button', { hasText: 'Remove download' }).tap();
     await expectLook(rowOf(page, A), 'download');
     await expectLook(rowOf(second, A), 'download');
   });
