@@ -19,8 +19,16 @@ function showButton(s: State, of: Episode | Season): void {
   if (s.downloads.runs.has(button)) return;
   page.setFlag(button, 'running', false);
   page.setText(button, IDLE_TEXT[of.kind]);
-  if (of.songs.some((song) => !isDownloaded(s, song))) screens.show(button);
-  else screens.hide(button);
+  if (of.songs.some((song) => !isDownloaded(s, song))) {
+    screens.show(button);
+    return;
+  }
+  // Every song is on the phone: an episode's "Remove downloads" takes the place, and the focus.
+  if (of.kind === 'episode') {
+    screens.show(of.removeButton);
+    screens.handFocus(button, of.removeButton);
+  }
+  screens.hide(button);
 }
 
 /** The episode's "Download all" and its season's "Download season" follow what is on the phone. */

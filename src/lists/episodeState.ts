@@ -18,7 +18,11 @@ export function showEpisodeState(s: State, episode: Episode): void {
   const { page, screens } = s.platform;
   showDownloadAll(s, episode);
   if (downloaded > 0) screens.show(episode.removeButton);
-  else screens.hide(episode.removeButton);
+  else {
+    // Nothing left to remove: "Download all" stands in its place, and takes its focus.
+    screens.handFocus(episode.removeButton, episode.downloadButton);
+    screens.hide(episode.removeButton);
+  }
   page.setText(episode.infoLabel, episodeInfoText(episode.songs.length, downloaded));
   // Its season's entry counts the same way, over all the season's songs.
   const season = seasons.find((one) => one.season === episode.season)!;

@@ -286,6 +286,21 @@ test.describe('removal by keyboard and the back key', () => {
 
 test.describe('Download all', () => {
   const EPISODE = catalogue.filter((s) => s.season === 1 && s.episode === 1);
+
+  test('from the keyboard: once the last song is in, focus goes to "Remove downloads", which took its place', async ({
+    page,
+    server,
+  }) => {
+    const [last, ...stored] = [...EPISODE].reverse();
+    await seed(page, server.url, [0x52, ...bytesOf(appended(...stored.reverse().map(entryOf)))], stored);
+    await openEpisode(page, 1, 9);
+    const button = page.locator('[id="getall-1-1"]');
+    await button.focus();
+    await page.keyboard.press('Enter');
+    await expectLook(rowOf(page, last!), 'play', 15_000);
+    await expect(button).toBeHidden();
+    await expect(page.locator('[id="removeall-1-1"]')).toBeFocused();
+  });
   const FAILING = song(1, 1, 4);
 
   test('a six-song episode with one song stored and one failing: the rest stored and listed once, the failure told, a second tap fetches only it', async ({
