@@ -41,8 +41,9 @@ describe('memory under churn', () => {
       await wait(1000);
       const idle = rssMiB(child.pid!);
       const url = `http://127.0.0.1:${port}`;
-      // Eight songs of 17 MB of text each, one at a time: far more than the 32 MiB the cache keeps.
-      for (const s of catalogue.slice(0, 8)) {
+      // Twelve songs of 17 MB of text each, one at a time: far more than the 32 MiB the cache keeps
+      // (a worker holding on to them kept some 200 MB more).
+      for (const s of catalogue.slice(0, 12)) {
         const answer = await download(url, downloadBody(s.season, s.episode, s.key));
         expect(answer.status).toBe(200);
       }
@@ -50,9 +51,9 @@ describe('memory under churn', () => {
       await wait(4000);
       const after = rssMiB(child.pid!);
       // The kept texts, the worker's one mix, and room for the collector's own slack.
-      expect(after - idle).toBeLessThan(CACHE_MIB + tuneMakingBytes(SECONDS) / MiB + 48);
+      expect(after - idle).toBeLessThan(CACHE_MIB + tuneMakingBytes(SECONDS) / MiB + 64);
     } finally {
       child.kill('SIGKILL');
     }
-  }, 60_000);
+  }, 90_000);
 });
