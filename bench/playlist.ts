@@ -33,6 +33,15 @@ async function openOnce(browser: Browser, url: string, list: string): Promise<Op
       const writable = await (await dir.getFileHandle('Song-all-data.vl', { create: true })).createWritable();
       await writable.write(text);
       await writable.close();
+      // The two songs' files: a listed song counts as downloaded only while its file is there.
+      for (const name of [
+        'Song-1-1-Lanterns_Over_Harrow@Mira Solvane.vl',
+        'Song-1-1-Paper_Tide@Teodor Halk.vl',
+      ]) {
+        const song = await (await dir.getFileHandle(name, { create: true })).createWritable();
+        await song.write('RIFF');
+        await song.close();
+      }
     }, list);
     await page.reload();
     await page.waitForFunction(
