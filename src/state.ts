@@ -67,6 +67,8 @@ export interface Download {
   cancelled: boolean;
   /** Every byte is stored; only the list append is left, which a cancel no longer stops. */
   received: boolean;
+  /** No file stood at the song's path: its placeholder is this download's, and goes if it fails. */
+  ownsFile: boolean;
   /** Whole seconds since the answer last brought a byte (or since the request, before the first). */
   quietSeconds: number;
   /** The once-a-second check for a server that stopped answering. */

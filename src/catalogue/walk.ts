@@ -152,5 +152,9 @@ const episodeBySong: ReadonlyMap<Song, Episode> = new Map(
   episodes.flatMap((episode) => episode.songs.map((song) => [song, episode] as const)),
 );
 
+/** The season an episode belongs to. */
+export const seasonOf = (episode: Episode): Season =>
+  seasons.find((season) => season.season === episode.season)!;
+
 /** The episode a catalogue song belongs to. */
 export const episodeOf = (song: Song): Episode => episodeBySong.get(song)!;

@@ -103,9 +103,25 @@ function checkList(s: State, download: Download): void {
     () => {
       if (download.cancelled) giveRowsBack(s, download, 'cancelled');
       else if (isDownloaded(s, download.song)) becomePlayRows(s, download);
-      else recordPlaceholder(s, download);
+      else createOrKeep(s, download);
     },
     (code) => downloadFailed(s, download, code === FileError.QUOTA_EXCEEDED ? 'space' : 'list'),
+  );
+}
+
+/**
+ * A file already at the song's path (one the list does not name, after a damaged list, say) may be
+ * the listener's song: nothing is recorded over it, the answer replaces it only once complete, and
+ * a failed try leaves it as it was. Only a file this download made is its to remove.
+ */
+function createOrKeep(s: State, download: Download): void {
+  s.platform.files.size(
+    storageRoot(s) + download.song.path,
+    () => requestSong(s, download.song),
+    () => {
+      download.ownsFile = true;
+      recordPlaceholder(s, download);
+    },
   );
 }
 
@@ -173,6 +189,7 @@ function newDownload(
     stop: null,
     cancelled: false,
     received: false,
+    ownsFile: false,
     quietSeconds: 0,
     watchdog: null,
     release: null,
@@ -284,11 +301,12 @@ function becomePlayRows(s: State, download: Download): void {
 }
 
 /**
- * A failed download leaves nothing behind but rows that can be tapped again: its placeholder (or a
- * file that is no song) goes, unless the list file holds the song (read from the file, since another
- * tab may have stored it meanwhile) or only the list append failed (then the file is the song, and a
- * new try writes over it). The rows come back once it is gone, so a new try never records a
- * placeholder the removal would take.
+ * A failed download leaves nothing behind but rows that can be tapped again: the placeholder it
+ * recorded (or a file that is no song) goes, unless the list file holds the song (read from the
+ * file, since another tab may have stored it meanwhile) or only the list append failed (then the
+ * file is the song, and a new try writes over it). A file that stood there before the download is
+ * never its to remove. The rows come back once it is gone, so a new try never records a placeholder
+ * the removal would take.
  */
 function downloadFailed(s: State, download: Download, why: DownloadFailure, songStored = false): void {
   if (songStored) {
@@ -300,6 +318,10 @@ function downloadFailed(s: State, download: Download, why: DownloadFailure, song
     const back = (): void => giveRowsBack(s, download, why);
     s.platform.files.remove(path, back, back);
   };
+  if (!download.ownsFile) {
+    giveRowsBack(s, download, why);
+    return;
+  }
   readList(
     s,
     () => (isDownloaded(s, download.song) ? giveRowsBack(s, download, why) : remove()),

@@ -1,4 +1,4 @@
-import { type Episode, episodes, type Season, type Song, seasons } from '../catalogue/walk';
+import { type Episode, episodes, type Season, type Song, seasonOf, seasons } from '../catalogue/walk';
 import { cancelDownload, isDownloading, startDownload } from '../download/download';
 import type { DownloadFailure } from '../download/outcome';
 import type { Done, NoticeAction } from '../platform';
@@ -36,8 +36,6 @@ export function showDownloadAll(s: State, episode: Episode): void {
   showButton(s, episode);
   showButton(s, seasonOf(episode));
 }
-
-const seasonOf = (episode: Episode): Season => seasons.find((season) => season.season === episode.season)!;
 
 /** The run's button while it runs: how far it is, and that a tap stops it. */
 function showProgress(s: State, run: DownloadRun): void {

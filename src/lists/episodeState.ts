@@ -1,4 +1,4 @@
-import { type Episode, episodes, seasons } from '../catalogue/walk';
+import { type Episode, episodes, seasonOf } from '../catalogue/walk';
 import type { State } from '../state';
 import { isDownloaded } from '../store/listFile';
 import { showDownloadAll } from './downloadAll';
@@ -25,7 +25,7 @@ export function showEpisodeState(s: State, episode: Episode): void {
   }
   page.setText(episode.infoLabel, episodeInfoText(episode.songs.length, downloaded));
   // Its season's entry counts the same way, over all the season's songs.
-  const season = seasons.find((one) => one.season === episode.season)!;
+  const season = seasonOf(episode);
   const inSeason = season.songs.filter((song) => isDownloaded(s, song)).length;
   page.setText(season.infoLabel, episodeInfoText(season.songs.length, inSeason));
 }

@@ -29,10 +29,11 @@ export function buildPlayList(s: State): void {
   const entries = entriesOf(s.list.songs);
   const queue = missing.size === 0 ? entries : entries.filter((entry) => !missing.has(entry.path));
   let next = 0;
+  const moved = afterMove(s);
   const fill = (): boolean => {
     const end = Math.min(queue.length, next + (next === 0 ? FIRST_SLICE : SLICE));
     const slice: SongRowContent[] = [];
-    for (; next < end; next++) slice.push(playRow(s, queue[next]!, next));
+    for (; next < end; next++) slice.push(playRow(s, queue[next]!, next, moved));
     rows.appendSongRows(PLAYLIST_ROWS, slice);
     return next < queue.length;
   };
@@ -54,7 +55,7 @@ function afterMove(s: State): Moved {
   };
 }
 
-function playRow(s: State, entry: Entry, position: number): SongRowContent {
+function playRow(s: State, entry: Entry, position: number, moved: Moved): SongRowContent {
   const song = entry.song;
   return {
     title: displayTitle(entry.title),
@@ -65,7 +66,7 @@ function playRow(s: State, entry: Entry, position: number): SongRowContent {
     path: entry.path,
     tap: s.links.playTap(PLAYLIST, entry, 'go-first', position),
     // An entry this app does not know is shown and played, never moved or removed from here.
-    more: song ? songMenuAction(s, song, position, afterMove(s)) : null,
-    reorder: song ? { place: position, moveTo: (to) => dragTo(s, song, position, to, afterMove(s)) } : null,
+    more: song ? songMenuAction(s, song, position, moved) : null,
+    reorder: song ? { place: position, moveTo: (to) => dragTo(s, song, position, to, moved) } : null,
   };
 }

@@ -80,29 +80,45 @@ function moveFor(
  * follows, and a move to the next or the last place is told.
  */
 export function reorder(s: State, song: Song, place: number | undefined, where: Where, after?: Moved): void {
-  moveEntry(
+  move(
     s,
+    song,
     (queue) => moveFor(s, queue, song, place, where),
-    (moved) => {
-      if (!moved) return;
-      followQueueMove(s, moved);
-      after?.(moved.to);
+    () => {
       if (where === 'next' || where === 'last') tell(s, `${quoted(song)} plays ${where}.`, null);
     },
-    () => tell(s, `${quoted(song)} was not moved: the list of downloads could not be changed.`, null),
+    after,
   );
 }
 
 /** A play list row dragged from its place to another: the song moves there in the list file. */
 export function dragTo(s: State, song: Song, from: number, to: number, after?: Moved): void {
   if (from === to) return;
+  move(
+    s,
+    song,
+    (queue) => (queue[from]?.path === song.path && to >= 0 && to < queue.length ? { from, to } : null),
+    () => {},
+    after,
+  );
+}
+
+/** One move of the song in the list file; the queue and the asking list follow what was moved. */
+function move(
+  s: State,
+  song: Song,
+  pick: (queue: readonly Entry[]) => QueueMove | null,
+  done: () => void,
+  after?: Moved,
+): void {
   moveEntry(
     s,
-    (queue) => (queue[from]?.path === song.path && to >= 0 && to < queue.length ? { from, to } : null),
+    pick,
     (moved) => {
       if (!moved) return;
       followQueueMove(s, moved);
       after?.(moved.to);
+      done();
     },
     () => tell(s, `${quoted(song)} was not moved: the list of downloads could not be changed.`, null),
   );

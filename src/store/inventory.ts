@@ -2,7 +2,7 @@ import { catalogue } from '../catalogue/walk';
 import type { Done } from '../platform';
 import { isRecordedSilence, MAX_PLACEHOLDER_BYTES } from '../platform/silence';
 import type { State } from '../state';
-import { entriesOf } from './list';
+import { entriesOf, type SongList } from './list';
 import { APP_DIR, inAppDir, PARTIAL_SUFFIX, storageRoot } from './paths';
 
 /** The lock a download holds on its song file from before the placeholder to its last step. */
@@ -23,15 +23,16 @@ export function takeInventory(s: State, known: Done, counted: Done): void {
     storageRoot(s) + APP_DIR,
     (names) => {
       const present = new Set(names.map(inAppDir));
+      const listed = listedPaths(s);
       notePresence(s, present);
       known();
       sweepAbandoned(
         s,
-        [...present].filter((path) => !isListedPath(s, path)),
+        [...present].filter((path) => !listed.has(path)),
       );
       countSizes(
         s,
-        listedPaths(s).filter((path) => present.has(path)),
+        [...listed].filter((path) => present.has(path)),
         counted,
       );
     },
@@ -54,7 +55,7 @@ export function refreshInventory(s: State, done: Done): void {
     (names) => {
       const present = new Set(names.map(inAppDir));
       notePresence(s, present);
-      const listed = new Set(listedPaths(s));
+      const listed = listedPaths(s);
       const known = s.list.sizes ?? new Map<string, number>();
       const kept = new Map([...known].filter(([path]) => listed.has(path) && present.has(path)));
       const unknown = [...listed].filter((path) => present.has(path) && !kept.has(path));
@@ -77,10 +78,17 @@ function notePresence(s: State, present: ReadonlySet<string>): void {
   }
 }
 
-const listedPaths = (s: State): string[] => [...new Set(entriesOf(s.list.songs).map((entry) => entry.path))];
-
-const isListedPath = (s: State, path: string): boolean =>
-  entriesOf(s.list.songs).some((entry) => entry.path === path);
+/** The song files the list names, worked out once per list (a list may hold 180,000 entries). */
+const listedByList = new WeakMap<SongList, ReadonlySet<string>>();
+function listedPaths(s: State): ReadonlySet<string> {
+  const list = s.list.songs;
+  let paths = listedByList.get(list);
+  if (!paths) {
+    paths = new Set(entriesOf(list).map((entry) => entry.path));
+    listedByList.set(list, paths);
+  }
+  return paths;
+}
 
 /** The catalogue song a name left by a download belongs to, and whether it is unfinished bytes. */
 function leftBy(path: string): { song: string; partial: boolean } | null {
@@ -112,7 +120,7 @@ function sweepAbandoned(s: State, unlisted: string[]): void {
         const remove = (): void => files.remove(root + path, release, release);
         if (partial) remove();
         // Stored and listed meanwhile by that download: it stays.
-        else if (isListedPath(s, song)) release();
+        else if (listedPaths(s).has(song)) release();
         else ifPlaceholder(s, root + path, remove, release);
       });
     }

@@ -158,3 +158,24 @@ describe('files left behind at start', () => {
     expect(playListAndCount(app)).toEqual({ rows: 2, count: '2' });
   });
 });
+
+describe('a song file the list does not name', () => {
+  it('is never recorded over: a failed download leaves it as it was, a whole one replaces it', () => {
+    const app = bootToHome((t) => {
+      // The listener's song, its entry damaged by a line end.
+      t.files.put(LIST, `R${listed(A)}\r\n`);
+      t.files.put(A.path, audio('the listener’s own copy'));
+    });
+    expect(rowOf(app, A).button).toBe('download');
+    app.http.respondWith(() => ({ status: 500 }));
+    tapRow(app, A);
+    app.clock.advance(5000);
+    expect(Buffer.from(app.files.stored.get(A.path)!)).toEqual(audio('the listener’s own copy'));
+    expect(app.media.recordings.some((r) => r.path === A.path)).toBe(false);
+    serveSongs(app);
+    tapRow(app, A);
+    app.clock.advance(5000);
+    expect(Buffer.from(app.files.stored.get(A.path)!)).toEqual(audio(A.key));
+    expect(rowOf(app, A).button).toBe('play');
+  });
+});
