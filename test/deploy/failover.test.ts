@@ -7,7 +7,7 @@ import { generatedSong } from '../../server/songs';
 import { catalogue } from '../../src/catalogue/walk';
 import { connect, download, downloadPieces, ENDPOINT, raw, tempDir, tinyDist } from '../server/helpers';
 import { songBody } from '../server/requestTables';
-import { freePort, type RunningNginx, startNginx } from './nginx';
+import { type RunningNginx, startNginx } from './nginx';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const SECONDS = 30;
@@ -15,26 +15,30 @@ const songs = catalogue.slice(0, 6);
 
 /** A Node content server as its own process, so it can be killed as a crash would. */
 async function nodeServer(): Promise<{ child: ChildProcess; address: string }> {
-  const port = await freePort();
+  // Port 0: the server takes a free port itself and says which, so no other test can take it first.
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'test/deploy/serverProcess.ts', String(port), String(SECONDS), tinyDist()],
+    ['--import', 'tsx', 'test/deploy/serverProcess.ts', '0', String(SECONDS), tinyDist()],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let out = '';
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no server on ${port}: ${out}`)), 20_000);
+  let err = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no server: ${out}${err}`)), 20_000);
     child.stdout!.on('data', (c: Buffer) => {
       out += c.toString();
-      if (out.includes('ready')) {
+      const ready = out.match(/ready (\S+)/);
+      if (ready) {
         clearTimeout(timer);
-        resolve();
+        resolve(ready[1]!);
       }
     });
-    child.stderr!.resume();
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
+    child.stderr!.on('data', (c: Buffer) => {
+      err += c.toString();
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}${err}`)));
   });
-  return { child, address: `127.0.0.1:${port}` };
+  return { child, address: new URL(url).host };
 }
 
 describe('Node servers behind nginx', () => {

@@ -4,7 +4,6 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { tuneMakingBytes } from '../../server/pool';
 import { catalogue } from '../../src/catalogue/walk';
-import { freePort } from '../deploy/nginx';
 import { downloadBody } from '../names';
 import { download, tinyDist } from './helpers';
 
@@ -19,14 +18,14 @@ const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe('memory under churn', () => {
   it('falls back once songs made one after another are sent: no worker keeps their texts', async () => {
-    const port = await freePort();
+    // Port 0: the server takes a free port itself and says which.
     const child = spawn(
       process.execPath,
       [
         '--import',
         'tsx',
         'test/deploy/serverProcess.ts',
-        String(port),
+        '0',
         String(SECONDS),
         tinyDist(),
         String(CACHE_MIB),
@@ -34,13 +33,17 @@ describe('memory under churn', () => {
       { cwd: ROOT, stdio: ['ignore', 'pipe', 'ignore'] },
     );
     try {
-      await new Promise<void>((resolve, reject) => {
-        child.stdout!.on('data', (c: Buffer) => c.toString().includes('ready') && resolve());
+      const url = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        child.stdout!.on('data', (c: Buffer) => {
+          out += c.toString();
+          const ready = out.match(/ready (\S+)/);
+          if (ready) resolve(ready[1]!);
+        });
         child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
       });
       await wait(1000);
       const idle = rssMiB(child.pid!);
-      const url = `http://127.0.0.1:${port}`;
       // Twelve songs of 17 MB of text each, one at a time: far more than the 32 MiB the cache keeps
       // (a worker holding on to them kept some 200 MB more).
       for (const s of catalogue.slice(0, 12)) {
