@@ -23,11 +23,14 @@ export const DEFAULT_LIMITS: Limits = {
   maxPerAddress: 32,
 };
 
-/** The app's own files, its service worker, manifest and blob: audio, and nothing from elsewhere. */
+/**
+ * The app's own files, its service worker, manifest and blob: audio, and nothing from elsewhere.
+ * 'wasm-unsafe-eval' lets the download worker compile its base64 module; it allows no JavaScript eval.
+ */
 export function contentSecurityPolicy(extraConnect: readonly string[] = []): string {
   return [
     "default-src 'none'",
-    "script-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self'",
     "img-src 'self' data: blob:",
     "media-src 'self' blob:",

@@ -31,7 +31,16 @@ const VALUES = (() => {
   return table;
 })();
 
-export function createSliceDecoder(): SliceDecoder {
+/**
+ * A faster path for runs of alphabet characters: decodes whole groups of `slice` from `from` into
+ * `out` at `at` and answers the characters it took (a multiple of four, 0 when it took none).
+ */
+export type RunDecoder = (slice: Uint8Array, from: number, out: Uint8Array, at: number) => number;
+
+/** Runs shorter than this are left to the loop below: a call costs more than it saves. */
+const RUN_MIN = 64;
+
+export function createSliceDecoder(runs?: RunDecoder): SliceDecoder {
   /** The characters of the group under way, six bits each. */
   let bits = 0;
   let chars = 0;
@@ -45,9 +54,20 @@ export function createSliceDecoder(): SliceDecoder {
       let b = bits;
       let n = chars;
       const last = slice.length - 4;
+      let noRunBefore = 0;
       for (let i = 0; i < slice.length; i++) {
         // The common case first: a whole group of four alphabet characters, no group under way.
         if (n === 0 && pads === 0 && i <= last) {
+          if (runs && i >= noRunBefore && slice.length - i >= RUN_MIN) {
+            const took = runs(slice, i, out, o);
+            if (took > 0) {
+              o += (took / 4) * 3;
+              i += took - 1;
+              continue;
+            }
+            // The run stopped in the next sixteen characters: the loop below takes them.
+            noRunBefore = i + 16;
+          }
           const a = VALUES[slice[i]!]!;
           const c1 = VALUES[slice[i + 1]!]!;
           const c2 = VALUES[slice[i + 2]!]!;

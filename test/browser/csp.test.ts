@@ -76,4 +76,18 @@ test('the app runs under the server’s policy with no violation', async ({ page
       await page.evaluate(() => (window as unknown as { inlineRan?: boolean }).inlineRan),
     ).toBeUndefined();
   });
+
+  await test.step('the download worker’s WebAssembly compiles under the policy', async () => {
+    // (Code run by the test itself is exempt from the policy's eval rule, but not from its wasm rule.)
+    const compiled = await page.evaluate(() => {
+      try {
+        return (
+          new WebAssembly.Module(Uint8Array.of(0, 0x61, 0x73, 0x6d, 1, 0, 0, 0)) instanceof WebAssembly.Module
+        );
+      } catch {
+        return false;
+      }
+    });
+    expect(compiled).toBe(true);
+  });
 });

@@ -8,6 +8,8 @@ import type { SliceDecoder } from '../../src/platform/slices';
 import { decodedRoom } from '../../src/platform/slices';
 
 const b64 = (text: string): string => btoa(text);
+/** Long enough for a decoder's fast runs to take part, with every byte value in it. */
+const long = b64(Array.from({ length: 300 }, (_, i) => String.fromCharCode((i * 97) & 0xff)).join(''));
 
 /** Answers the whole-text decode accepts and refuses; a streamed decode must agree on every split. */
 export const SLICE_ANSWERS: ReadonlyArray<readonly [string, string]> = [
@@ -28,6 +30,9 @@ export const SLICE_ANSWERS: ReadonlyArray<readonly [string, string]> = [
   ['a non-ASCII character', `${b64('abcdef').slice(0, 4)}\u00e9${b64('abcdef').slice(5)}`],
   ['only padding', '===='],
   ['empty', ''],
+  ['a long answer', long],
+  ['a long answer wrapped every 76', long.replace(/.{76}/g, '$&\n')],
+  ['a long answer with a bad character deep inside', `${long.slice(0, 250)}*${long.slice(251)}`],
 ];
 
 const bytesOf = (text: string): Uint8Array => {

@@ -92,7 +92,9 @@ describe('nginx serving an export', () => {
     const page = await raw(nginx.url, { path: '/' });
     expect(page.status).toBe(200);
     expect(page.body).toContain('<title>Veloran</title>');
-    expect(page.headers['content-security-policy']).toMatch(/^default-src 'none'; script-src 'self';/);
+    expect(page.headers['content-security-policy']).toMatch(
+      /^default-src 'none'; script-src 'self' 'wasm-unsafe-eval';/,
+    );
     expect(page.headers['x-content-type-options']).toBe('nosniff');
     expect(page.headers['cache-control']).toBe('no-cache');
     const asset = await raw(nginx.url, { path: '/assets/index-Bc3dE4f5.js' });

@@ -148,8 +148,9 @@ describe('ranges and headers', () => {
       const csp = String(a.headers['content-security-policy']);
       expect(csp).toContain("frame-ancestors 'none'");
       expect(csp).toContain("default-src 'none'");
-      expect(csp).toContain("script-src 'self'");
-      expect(csp).not.toContain('unsafe');
+      // WebAssembly may be compiled; no JavaScript eval and no inline script.
+      expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval';");
+      expect(csp.replace("'wasm-unsafe-eval'", '')).not.toContain('unsafe');
     }
   });
 

@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { createSliceDecoder } from '../../src/platform/slices';
+import { createSliceDecoder, type SliceDecoder } from '../../src/platform/slices';
 import { HEAD_BYTES, isSongHead } from '../../src/platform/songHead';
 import { decodeFallback } from '../../src/platform/web/base64';
+import { createWasmSliceDecoder } from '../../src/platform/web/wasmSlices';
 import { everyCut, SLICE_ANSWERS, streamed } from '../contracts/slices';
 
+const sliced = (text: string, size: number): string[] =>
+  Array.from({ length: Math.ceil(text.length / size) }, (_, i) => text.slice(i * size, (i + 1) * size));
 const ascii = (text: string): Uint8Array => new TextEncoder().encode(text);
 const b64 = (text: string): string => Buffer.from(text, 'latin1').toString('base64');
 /** The JavaScript decoder over `slices`, as a byte array (null: refused). */
@@ -13,12 +16,37 @@ const decoded = (slices: readonly string[]): Uint8Array | null => {
 };
 
 describe('base64 slice decoder', () => {
+  const wasm = (): SliceDecoder => createWasmSliceDecoder()!;
+
   it.each(SLICE_ANSWERS)('%s: gives what the whole-text decode gives, cut at every position', (_, text) => {
     const whole = decodeFallback(text);
     const expected = whole && [...whole];
-    expect(everyCut(createSliceDecoder, text)).toEqual(
-      everyCut(createSliceDecoder, text).map(() => expected),
-    );
+    const answers = everyCut(createSliceDecoder, text);
+    expect(answers).toEqual(answers.map(() => expected));
+    expect(everyCut(wasm, text)).toEqual(answers);
+  });
+
+  // Long enough that the WebAssembly runs do the work, with the JavaScript decoder at every edge.
+  const long = b64(Array.from({ length: 3000 }, (_, i) => String.fromCharCode((i * 37) & 0xff)).join(''));
+  it.each([
+    ['plain', long],
+    ['line-wrapped every 76', long.replace(/.{76}/g, '$&\r\n')],
+    ['a bad character deep inside', `${long.slice(0, 2001)}%${long.slice(2002)}`],
+    ['a bad character in the last run', `${long.slice(0, -9)}.${long.slice(-8)}`],
+    ['a byte over 127 inside a run', `${long.slice(0, 999)}\u00c1${long.slice(1000)}`],
+    ['padding in the middle', `${b64('ab')}${long}`],
+    ['a space every 5 characters', long.replace(/.{5}/g, '$& ')],
+  ])('the WebAssembly runs agree on a long answer, %s, in every slicing', (_, text) => {
+    const whole = decodeFallback(text);
+    const expected = whole && [...whole];
+    for (const size of [1, 15, 16, 17, 63, 64, 65, 1000, text.length])
+      expect(streamed(wasm(), sliced(text, size)), `slices of ${size}`).toEqual(expected);
+  });
+
+  it('takes a slice larger than one run of the module in parts', () => {
+    const bytes = Uint8Array.from({ length: 200_000 }, (_, i) => (i * 7919) & 0xff);
+    const text = Buffer.from(bytes).toString('base64');
+    expect(streamed(wasm(), [text])).toEqual([...bytes]);
   });
 
   it('decodes a slice as soon as it completes groups of four, every boundary position mod 4', () => {

@@ -1,12 +1,13 @@
 // The download worker: owns the bytes of every download. It reads the answer into one reused
-// buffer, decodes each slice at once (natively where the browser can), writes it through a
+// buffer, decodes each slice at once (by WebAssembly where the browser can), writes it through a
 // synchronous access handle into a file beside the song's, and moves that over the song's file only
 // once every byte is written and flushed. The page hears progress and the outcome, nothing more.
 
 import { createSongReceiver, type Taken } from '../receiver';
-import { createSliceDecoder } from '../slices';
+import { createSliceDecoder, type SliceDecoder } from '../slices';
 import type { FetchFailure, FetchOutcome } from '../types';
 import { createNativeSliceDecoder, hasNativeBase64 } from './nativeSlices';
+import { createWasmSliceDecoder } from './wasmSlices';
 import { PARTIAL_SUFFIX, READ_SIZE, type ToPage, type ToWorker, workerLifeLock } from './workerMessages';
 
 interface SyncAccessHandle {
@@ -93,6 +94,13 @@ async function putInPlace(
   }
 }
 
+/**
+ * WebAssembly first: it reads the answer's bytes as they are. The browser's own decoder wants text,
+ * and each slice's text waits outside the heap for a full collection, so it is only the fallback.
+ */
+const bestDecoder = (): SliceDecoder =>
+  createWasmSliceDecoder() ?? (hasNativeBase64() ? createNativeSliceDecoder() : createSliceDecoder());
+
 async function download(
   id: number,
   url: string,
@@ -124,10 +132,7 @@ async function download(
     lengthText !== null && /^\d+$/.test(lengthText) && !response.headers.get('Content-Encoding')
       ? Number(lengthText)
       : null;
-  const receiver = createSongReceiver(
-    READ_SIZE,
-    hasNativeBase64() ? createNativeSliceDecoder() : createSliceDecoder(),
-  );
+  const receiver = createSongReceiver(READ_SIZE, bestDecoder());
   // An answer longer than any song could be is refused before a byte of it is read.
   const refused = receiver.begin(length);
   if (refused) {

@@ -1,6 +1,6 @@
 import { expect, PAGE, type PageModule, test } from './harness';
 
-test('the native slice decoder gives what the JavaScript one and the whole-text decode give, at every cut', async ({
+test('the WebAssembly and native slice decoders give what the JavaScript one and the whole-text decode give, at every cut', async ({
   harness,
 }) => {
   const r = await harness.evaluate(
@@ -8,6 +8,7 @@ test('the native slice decoder gives what the JavaScript one and the whole-text 
       const s: PageModule = await import(page);
       return {
         native: s.hasNativeBase64(),
+        wasm: s.createWasmSliceDecoder() !== null,
         results: s.SLICE_ANSWERS.map(([name, text]) => {
           const whole = s.decodeFallback(text);
           return {
@@ -15,6 +16,7 @@ test('the native slice decoder gives what the JavaScript one and the whole-text 
             whole: whole && [...whole],
             js: s.everyCut(s.createSliceDecoder, text),
             native: s.everyCut(s.createNativeSliceDecoder, text),
+            wasm: s.everyCut(() => s.createWasmSliceDecoder()!, text),
           };
         }),
       };
@@ -22,8 +24,10 @@ test('the native slice decoder gives what the JavaScript one and the whole-text 
     { page: PAGE },
   );
   expect(r.native).toBe(true);
-  for (const { name, whole, js, native } of r.results) {
+  expect(r.wasm).toBe(true);
+  for (const { name, whole, js, native, wasm } of r.results) {
     expect(js, name).toEqual(js.map(() => whole));
     expect(native, name).toEqual(js);
+    expect(wasm, name).toEqual(js);
   }
 });
