@@ -1,9 +1,11 @@
 // A 30 MB download as a listener's browser runs it: a Chromium started as a plain program, its page
 // driving itself (no DevTools client, whose network inspection would keep a copy of every answer).
-// Timed from the request sent to the song stored and listed, against the floor measured in the same
-// run (each stage alone: the transfer, the native decode, the sync-handle write), with the
-// whole-text reference as a row; and the renderer's resident peak growth, cold and warm, read from
-// /proc. Runs alone with `tsx bench/download.ts`.
+// The page is built as the app is and served under the app's policy. Timed from the request sent to
+// the song stored and listed, against the floor measured in the same run (each stage alone: the
+// transfer, the faster decode, the sync-handle write), with the whole-text reference as a row; and
+// the renderer's resident peak growth, cold (the first download after the app starts) and warm
+// (each from a baseline settled back to the start), read from /proc. Runs alone with
+// `tsx bench/download.ts`.
 
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -12,14 +14,16 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumPath, QUIET_FLAGS } from '../test/browser/chromium';
-import { startDevServer } from '../test/browser/devServer';
 import { type Listening, listenOnLoopback } from '../test/loopback';
+import { type BuiltPage, buildPage } from './builtPage';
 import { type BenchRow, fmt, isMain, median } from './common';
 import type { Result, Task } from './downloadPage';
 
 const SIZE = 30_000_000;
 const RUNS = 7;
-const TIMED = ['worker', 'reference', 'transfer', 'decode', 'write'] as const;
+const TIMED = ['worker', 'reference', 'transfer', 'decode', 'wasmDecode', 'write'] as const;
+/** Before a task, the renderers' memory may settle back to where it stood at the app's start, up to this long. */
+const SETTLE_MS = 20_000;
 type Timed = (typeof TIMED)[number];
 
 /** A WAV head, then random bytes: a song to the app's check, incompressible to anything else. */
@@ -89,12 +93,13 @@ const body = (req: IncomingMessage): Promise<string> =>
 /**
  * POST /answer: the base64 text, a Content-Length and 1 MiB writes; GET /task: the next task, handed
  * out only once `beforeTask` has run; POST /mark: the task is over (the peaks are read then); POST
- * /result: what the page measured.
+ * /result: what the page measured; any other GET, the page's files when it serves them.
  */
 async function startBench(
+  page: BuiltPage | null,
   answer: Buffer,
   tasks: Task[],
-  beforeTask: (task: Task) => void,
+  beforeTask: (task: Task) => Promise<void>,
   onMark: () => void,
   onResult: (task: Task, result: Result) => void,
 ): Promise<Listening> {
@@ -103,9 +108,10 @@ async function startBench(
     const cors = { 'Access-Control-Allow-Origin': '*' };
     if (req.url === '/task') {
       current = tasks.shift() ?? { kind: 'done' };
-      beforeTask(current);
-      res.writeHead(200, { ...cors, 'Content-Type': 'application/json' });
-      res.end(JSON.stringify(current));
+      void beforeTask(current).then(() => {
+        res.writeHead(200, { ...cors, 'Content-Type': 'application/json' });
+        res.end(JSON.stringify(current));
+      });
       return;
     }
     if (req.url === '/mark') {
@@ -125,6 +131,7 @@ async function startBench(
       });
       return;
     }
+    if (req.method === 'GET' && page?.serve(req.url ?? '/', res)) return;
     req.resume();
     req.on('end', () => {
       // The content server's own headers: its no-store also keeps Chromium from taking in the whole
@@ -161,14 +168,18 @@ interface Measured {
   /** VmHWM growth, and the anonymous + shared memory's sampled peak growth. */
   grew: number;
   own: number;
+  /** Own memory above the app's start level when the task began, and when it ended. */
+  heldBefore: number;
+  heldAfter: number;
 }
 
 /** A fresh Chromium on a fresh profile runs `tasks` in its page, in order; what each measured. */
 async function runBrowser(
-  viteUrl: string,
+  page: BuiltPage,
   answer: Buffer,
   digest: string,
   tasks: Task[],
+  origin: 'own' | 'same' = 'own',
 ): Promise<Measured[]> {
   const profile = mkdtempSync(join(tmpdir(), 'veloran-bench-'));
   const measured: Measured[] = [];
@@ -179,14 +190,30 @@ async function runBrowser(
   // browser's code read in for the first time, which a first download touches.
   let ownBefore = 0;
   let ownPeak = 0;
+  let ownAfter = 0;
+  /** Own memory before the first task: the app started, nothing downloaded yet. */
+  let ownAtStart: number | null = null;
   let sampler: NodeJS.Timeout | undefined;
   const queue = [...tasks];
   const bench = await startBench(
+    origin === 'same' ? page : null,
     answer,
     queue,
-    (task) => {
+    async (task) => {
       if (task.kind === 'done') return;
       pids = renderers(profile);
+      if (ownAtStart === null) ownAtStart = ownMemory(pids);
+      // A baseline that still holds an earlier task's memory would hide this task's in it: wait
+      // until the memory is back near the start, or has stopped falling for two seconds.
+      const settleBy = Date.now() + SETTLE_MS;
+      let low = ownMemory(pids);
+      let lowSince = Date.now();
+      while (low > ownAtStart + SIZE * 0.05 && Date.now() < settleBy && Date.now() - lowSince < 2000) {
+        await new Promise((r) => setTimeout(r, 250));
+        const now = ownMemory(pids);
+        if (now < low - SIZE * 0.01) lowSince = Date.now();
+        low = Math.min(low, now);
+      }
       resetPeaks(pids);
       before = pids.reduce((sum, pid) => sum + procField(pid, 'VmRSS'), 0);
       ownBefore = ownMemory(pids);
@@ -198,6 +225,7 @@ async function runBrowser(
     },
     () => {
       grew = pids.reduce((sum, pid) => sum + procField(pid, 'VmHWM'), 0) - before;
+      ownAfter = ownMemory(pids);
       clearInterval(sampler);
     },
     (task, result) => {
@@ -210,10 +238,22 @@ async function runBrowser(
         heapAbove: result.heapAbove,
         grew,
         own: ownPeak - ownBefore,
+        heldBefore: ownBefore - (ownAtStart ?? ownBefore),
+        heldAfter: ownAfter - (ownAtStart ?? ownAfter),
       });
     },
   );
   for (const task of queue) if (task.kind !== 'done') task.url = `${bench.url}/answer`;
+  // The page from an origin of its own (the app built to download from the content server's
+  // address), or from the answer's (the app served by the content server itself).
+  const pages =
+    origin === 'same'
+      ? { url: bench.url, close: async () => {} }
+      : await listenOnLoopback(
+          createServer((req, res) => {
+            if (!page.serve(req.url ?? '/', res, [bench.url])) res.writeHead(404).end();
+          }),
+        );
   const args = [
     '--headless',
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
@@ -221,7 +261,7 @@ async function runBrowser(
     ...QUIET_FLAGS,
     '--enable-precise-memory-info',
     '--js-flags=--expose-gc',
-    `${viteUrl}bench/download.html?control=${encodeURIComponent(bench.url)}`,
+    `${pages.url}/bench/download.html?control=${encodeURIComponent(bench.url)}`,
   ];
   const chromium = spawn(chromiumPath(), args, { stdio: 'ignore', detached: true });
   try {
@@ -242,6 +282,7 @@ async function runBrowser(
       // gone already
     }
     await bench.close();
+    await pages.close();
     rmSync(profile, { recursive: true, force: true });
   }
   return measured;
@@ -251,22 +292,26 @@ export async function benchDownload(): Promise<BenchRow[]> {
   const song = songBytes(SIZE);
   const digest = createHash('sha256').update(song).digest('hex');
   const answer = Buffer.from(song.toString('base64'), 'latin1');
-  const vite = await startDevServer();
+  const page = await buildPage('download.html');
   const peakable = resetPeaks([process.pid]);
   const task = (kind: Timed): Task => ({ kind, url: '', size: SIZE });
   let bare: Measured;
+  let sameBare: Measured;
+  let sameCold: Measured;
   let all: Measured[];
   try {
     // A fresh browser that only reads the answer and keeps nothing: the browser's own first read.
-    [bare] = (await runBrowser(vite.url, answer, digest, [task('transfer')])) as [Measured];
+    [bare] = (await runBrowser(page, answer, digest, [task('transfer')])) as [Measured];
+    [sameBare] = (await runBrowser(page, answer, digest, [task('transfer')], 'same')) as [Measured];
+    [sameCold] = (await runBrowser(page, answer, digest, [task('worker')], 'same')) as [Measured];
     // The first task is the cold download; one untimed pass of each other way, so no timed run pays
     // a first compile or file creation; then every way in turn, the order rotating each round.
     const tasks = [task('worker'), ...TIMED.slice(1).map(task)];
     for (let i = 0; i < RUNS; i++)
       for (let k = 0; k < TIMED.length; k++) tasks.push(task(TIMED[(k + i) % TIMED.length]!));
-    all = await runBrowser(vite.url, answer, digest, tasks);
+    all = await runBrowser(page, answer, digest, tasks);
   } finally {
-    await vite.close();
+    page.remove();
   }
   const cold = all[0]!;
   const timed = all.slice(TIMED.length);
@@ -275,21 +320,25 @@ export async function benchDownload(): Promise<BenchRow[]> {
   }
   const ms = (kind: Timed): number => of(kind, (m) => m.ms);
 
-  const floor = ms('transfer') + ms('decode') + ms('write');
+  const decode = Math.min(ms('decode'), ms('wasmDecode'));
+  const floor = ms('transfer') + decode + ms('write');
   const x = (bytes: number): string => `${fmt(bytes / SIZE)}x`;
   const note = `30 MB song, 40 MB of base64; medians of ${RUNS} interleaved runs`;
   const rssNote = peakable ? '' : ' (no /proc peak reset here: not measured)';
+  const warm = timed.filter((m) => m.kind === 'worker');
   return [
     {
       group: 'download',
-      measure: `the floor: transfer + native decode + sync-handle write, each alone (ms, ${note})`,
-      value: `${fmt(floor, 0)} = ${fmt(ms('transfer'), 0)} + ${fmt(ms('decode'), 0)} + ${fmt(ms('write'), 0)}`,
+      measure: `the floor: transfer + the faster decode + sync-handle write, each alone (ms, ${note})`,
+      value:
+        `${fmt(floor, 0)} = ${fmt(ms('transfer'), 0)} + ${fmt(decode, 0)} + ${fmt(ms('write'), 0)} ` +
+        `(decode: WebAssembly ${fmt(ms('wasmDecode'), 0)}, native ${fmt(ms('decode'), 0)})`,
     },
     {
       group: 'download',
       measure: 'request sent -> stored and listed, the download worker / the floor',
       value: `${fmt(ms('worker') / floor)}x (${fmt(ms('worker'), 0)} ms)`,
-      target: '≤ 1.3x',
+      target: '≤ 1.0x',
     },
     {
       group: 'download',
@@ -298,8 +347,11 @@ export async function benchDownload(): Promise<BenchRow[]> {
     },
     {
       group: 'download',
-      measure: 'renderer resident peak growth / song size, the download worker, cold (first download; VmHWM)',
-      value: `${x(cold.grew)}${rssNote}; own memory (anonymous + shared, sampled every 2 ms) ${x(cold.own)}`,
+      measure:
+        'renderer resident peak growth / song size, cold (the first download after the built app starts; VmHWM)',
+      value:
+        `${x(cold.grew)}${rssNote}; own memory (anonymous + shared, sampled every 2 ms) ${x(cold.own)}; ` +
+        `still held when listed ${x(cold.heldAfter)}`,
       target: '≤ 0.45x',
     },
     {
@@ -309,9 +361,16 @@ export async function benchDownload(): Promise<BenchRow[]> {
     },
     {
       group: 'download',
-      measure: '  warm (VmHWM)',
+      measure: '  cold with the page served by the answer’s own origin; the same bare read there',
+      value: `${x(sameCold.grew)}, own memory ${x(sameCold.own)}; bare read ${x(sameBare.grew)}, own memory ${x(sameBare.own)}`,
+    },
+    {
+      group: 'download',
+      measure:
+        '  warm (VmHWM), each from a baseline settled back to the app’s start (held before it: median)',
       value:
-        `${x(of('worker', (m) => m.grew))}${rssNote}; own memory ${x(of('worker', (m) => m.own))} ` +
+        `${x(median(warm.map((m) => m.grew)))}${rssNote}; own memory ${x(median(warm.map((m) => m.own)))}; ` +
+        `held before ${x(median(warm.map((m) => m.heldBefore)))}, after ${x(median(warm.map((m) => m.heldAfter)))} ` +
         `(reference ${x(of('reference', (m) => m.grew))} / ${x(of('reference', (m) => m.own))})`,
       target: '≤ 0.1x',
     },

@@ -1,6 +1,6 @@
 // The download benchmark's page, in a Chromium that no DevTools client watches: it asks the bench
-// for a task, runs it, reports what it measured, and asks again. Served by Vite from the project,
-// so it runs the app's own modules.
+// for a task, runs it, reports what it measured, and asks again. Built as the app is built and
+// served under the app's own policy, so it runs the code a listener runs.
 
 import { wireApp } from '../src/app';
 import { catalogue } from '../src/catalogue/walk';
@@ -8,12 +8,13 @@ import { requestSong } from '../src/download/download';
 import type { DownloadOutcome } from '../src/download/outcome';
 import type { Platform } from '../src/platform/types';
 import { createWebPlatform } from '../src/platform/web/index';
+import { createWasmSliceDecoder } from '../src/platform/web/wasmSlices';
 import { parseList } from '../src/store/list';
 import { adoptList } from '../src/store/listFile';
 
 export type Task =
   | {
-      kind: 'worker' | 'reference' | 'transfer' | 'decode' | 'write';
+      kind: 'worker' | 'reference' | 'transfer' | 'decode' | 'wasmDecode' | 'write';
       url: string;
       readonly size: number;
     }
@@ -68,6 +69,8 @@ function appOn(url: string) {
 }
 
 const apps = new Map<string, ReturnType<typeof appOn>>();
+// The app starts with the page, as a listener's does; its first download is the cold one.
+apps.set(`worker ${control}/answer`, appOn(`${control}/answer`));
 
 function appDownload(kind: 'worker', url: string): Promise<void> {
   const key = `${kind} ${url}`;
@@ -115,6 +118,16 @@ function decodeAlone(size: number): void {
   if (text.length < size) throw new Error('the decode text is short');
 }
 
+/** The WebAssembly decode alone, the worker's own, in the same slices. */
+function wasmDecodeAlone(size: number): void {
+  const out = new Uint8Array(Math.ceil(READ / 4) * 3 + 3);
+  const decoder = createWasmSliceDecoder();
+  if (!decoder) throw new Error('WebAssembly does not compile here');
+  const text = decodeText!;
+  for (let at = 0; at < text.length; at += READ) decoder.push(text.subarray(at, at + READ), out, 0);
+  if (decoder.finish(out, 0) < 0 || text.length < size) throw new Error('the decode text is short');
+}
+
 /** The write alone, through a sync access handle in a dedicated worker, in the worker's slices. */
 let writer: Worker | null = null;
 function writeAlone(size: number): Promise<number> {
@@ -126,7 +139,7 @@ function writeAlone(size: number): Promise<number> {
 }
 
 async function run(task: Exclude<Task, { kind: 'done' }>): Promise<Result> {
-  if (task.kind === 'decode' && !decodeText) {
+  if ((task.kind === 'decode' || task.kind === 'wasmDecode') && !decodeText) {
     // Random bytes as base64: what the worker sees coming in.
     const raw = new Uint8Array(task.size);
     for (let i = 0; i < raw.length; i += 65536) crypto.getRandomValues(raw.subarray(i, i + 65536));
@@ -148,11 +161,14 @@ async function run(task: Exclude<Task, { kind: 'done' }>): Promise<Result> {
     if (task.kind === 'worker') await appDownload(task.kind, task.url);
     else if (task.kind === 'reference') await reference(task.url);
     else if (task.kind === 'transfer') await transfer(task.url);
+    else if (task.kind === 'wasmDecode') wasmDecodeAlone(task.size);
     else decodeAlone(task.size);
     ms = performance.now() - t0;
   }
   clearInterval(sampler);
   peak = Math.max(peak, heap());
+  // Made afresh for each decode, so no later task's baseline holds it.
+  decodeText = null;
   // The bench reads the resident peaks now, before the check below reads the stored song back.
   await fetch(`${control}/mark`, { method: 'POST' });
   const stores = task.kind === 'worker' || task.kind === 'reference';

@@ -21,10 +21,18 @@ const byArtist = (name: string) => {
   return (song: Song): boolean => lowerArtist(song).includes(needle);
 };
 
+/** How many catalogue songs name `needle` (lower case) in their artist text: a plain loop, as it runs at every start. */
+function songCount(needle: string, lowerTexts: readonly string[]): number {
+  let count = 0;
+  for (const text of lowerTexts) if (text.includes(needle)) count++;
+  return count;
+}
+
 /** The name list, built once at start: every name of the sorted table, duplicates included, each with its song count. */
 export function buildArtistList(s: State): void {
+  const lowerTexts = catalogue.map(lowerArtist);
   for (const name of sortedArtists) {
-    const count = catalogue.filter(byArtist(name)).length;
+    const count = songCount(name.toLowerCase(), lowerTexts);
     s.platform.rows.appendTextRow(
       ARTIST_NAMES,
       name,

@@ -73,9 +73,29 @@ export async function fileHandle(parts: readonly string[], create: boolean): Pro
   return dir.getFileHandle(parts[parts.length - 1]!, { create });
 }
 
+/**
+ * Handles of the files opened to play. Finding a file takes one round trip per folder, each waiting
+ * for the page's thread, which a tap keeps busy laying out the player: a song played before opens
+ * in one. A handle names its path, so a file downloaded again is read anew through it.
+ */
+const openedHandles = new Map<string, FileSystemFileHandle>();
+
 /** The stored file as a Blob (no copy of its bytes). */
 export async function openFile(parts: readonly string[]): Promise<File> {
-  return (await fileHandle(parts, false)).getFile();
+  const key = parts.join('/');
+  const known = openedHandles.get(key);
+  if (known) {
+    try {
+      return await known.getFile();
+    } catch {
+      // Whatever went wrong, the way from the root says it afresh.
+      openedHandles.delete(key);
+    }
+  }
+  const handle = await fileHandle(parts, false);
+  const file = await handle.getFile();
+  openedHandles.set(key, handle);
+  return file;
 }
 
 /**

@@ -27,6 +27,29 @@ function announce(text: string, pending: { timer: number }): void {
 }
 
 /** Screens as layers of the page, moved by the Web Animations API on `transform` and `opacity` only. */
+/** The heading a screen asked focus for, waiting for the next frame; null when none waits. */
+let focusWaiting: { heading: HTMLElement; focusedBefore: Element | null } | null = null;
+
+/**
+ * Focus forces the style and layout of a screen just shown, and a tap that starts a song would
+ * pay for it before the song's file is opened: so the focus moves at the next frame, which lays the
+ * screen out anyway. Focus put anywhere else meanwhile wins; only the last screen asked for counts.
+ */
+function focusNextFrame(heading: HTMLElement): void {
+  const scheduled = focusWaiting !== null;
+  focusWaiting = { heading, focusedBefore: focusWaiting?.focusedBefore ?? document.activeElement };
+  if (scheduled) return;
+  requestAnimationFrame(() => {
+    const waiting = focusWaiting;
+    focusWaiting = null;
+    if (!waiting || document.activeElement !== waiting.focusedBefore) return;
+    const target = waiting.heading;
+    if (!target.isConnected || target.closest('[hidden], [inert]')) return;
+    // The screen is still sliding in: focus must not scroll anything to reach it.
+    target.focus({ preventScroll: true });
+  });
+}
+
 export function createWebScreens(): Screens {
   const offsets = new Map<string, number>();
   const slides = new Map<HTMLElement, Running>();
@@ -123,8 +146,7 @@ export function createWebScreens(): Screens {
       const heading = screen.querySelector<HTMLElement>('h1');
       if (heading) {
         if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
-        // The screen is still sliding in: focus must not scroll anything to reach it.
-        heading.focus({ preventScroll: true });
+        focusNextFrame(heading);
       }
       announce(screen.getAttribute('aria-label') || heading?.textContent?.trim() || '', news);
     },
