@@ -19,6 +19,8 @@ interface BuildTimes {
   episodes: number[];
   artists: number[];
   layout: number[];
+  /** The same rows as markup, one innerHTML per list: what the browser alone takes. */
+  floor: number[];
 }
 
 /**
@@ -71,7 +73,12 @@ export async function benchLists(browser: Browser): Promise<BenchRow[]> {
           }
 
           const app = await loadApp();
-          const times = { episodes: [] as number[], artists: [] as number[], layout: [] as number[] };
+          const times = {
+            episodes: [] as number[],
+            artists: [] as number[],
+            layout: [] as number[],
+            floor: [] as number[],
+          };
           const lists = [...document.querySelectorAll('[id^="VL-"]'), document.getElementById('artists')!];
           for (let i = 0; i < runs; i++) {
             for (const list of lists) list.replaceChildren();
@@ -90,6 +97,15 @@ export async function benchLists(browser: Browser): Promise<BenchRow[]> {
             times.episodes.push(t1 - t0);
             times.artists.push(t2 - t1);
             times.layout.push(t3 - t2);
+            // The floor: the markup just built, parsed again with no code of the app's.
+            const markup = lists.map((list) => list.innerHTML);
+            for (const list of lists) list.replaceChildren();
+            document.body.offsetHeight;
+            const f0 = performance.now();
+            lists.forEach((list, k) => {
+              list.innerHTML = markup[k]!;
+            });
+            times.floor.push(performance.now() - f0);
           }
           return times;
         },
@@ -108,7 +124,12 @@ export async function benchLists(browser: Browser): Promise<BenchRow[]> {
           group: 'start',
           measure: `build every list, ${label} (ms, ${SLOWDOWN}x CPU, first run / median of ${BUILD_RUNS})`,
           value: `${fmt(total[0]!, 1)} / ${fmt(median(total), 1)}`,
-          target: '< 16',
+          target: 'first run ≤ 8',
+        },
+        {
+          group: 'start',
+          measure: `  / the floor (the same rows by one innerHTML per list: ${fmt(t.floor[0]!, 1)} first / ${fmt(median(t.floor), 1)} median)`,
+          value: `${fmt(total[0]! / t.floor[0]!)}x first run, ${fmt(median(total) / median(t.floor))}x median`,
         },
         {
           group: 'start',

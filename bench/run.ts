@@ -59,23 +59,55 @@ function markdownTable(rows: BenchRow[]): string[] {
   return [line(head), `| ${widths.map((w) => '-'.repeat(w)).join(' | ')} |`, ...cells.map(line)];
 }
 
-function markdown(rows: BenchRow[], started: Date, seconds: number): string {
+function markdown(rows: BenchRow[], started: Date, seconds: number, runs: number): string {
   const cpu = cpus();
   return [
     '# Benchmark results',
     '',
-    `Run ${started.toISOString()} by \`npm run bench\` (${seconds.toFixed(0)} s), on ${cpu.length} CPUs (${
+    `Run ${started.toISOString()} by \`npm run bench${runs > 1 ? ` -- --runs ${runs}` : ''}\` (${seconds.toFixed(0)} s), on ${cpu.length} CPUs (${
       cpu[0]?.model.trim() ?? 'unknown model'
-    }), Node ${process.version}.`,
+    }), Node ${process.version}.${runs > 1 ? ` Each value is ${runs} runs, one after another, separated by ‖.` : ''}`,
     '',
     ...markdownTable(rows),
     '',
   ].join('\n');
 }
 
+/** `--runs N`: every benchmark N times over; each row then shows its N values side by side. */
+function runsAsked(): number {
+  const at = process.argv.indexOf('--runs');
+  const n = at >= 0 ? Number(process.argv[at + 1]) : 1;
+  return Number.isInteger(n) && n >= 1 ? n : 1;
+}
+
+/** The rows of several runs as one: a row's values in run order, where the runs agree on the rows. */
+function sideBySide(runs: BenchRow[][]): BenchRow[] {
+  if (runs.length === 1) return runs[0]!;
+  return runs[0]!.map((row, i) => ({
+    ...row,
+    value: runs.map((rows) => (rows[i]?.measure === row.measure ? rows[i]!.value : '-')).join(' ‖ '),
+  }));
+}
+
 async function main(): Promise<void> {
   const started = new Date();
-  const rows: BenchRow[] = [];
+  const runs: BenchRow[][] = [];
+  let failed = 0;
+  for (let run = 0; run < runsAsked(); run++) {
+    const rows: BenchRow[] = [];
+    failed += await runAll(rows);
+    runs.push(rows);
+  }
+  const rows = sideBySide(runs);
+  const seconds = (Date.now() - started.getTime()) / 1000;
+  console.log(table(rows));
+  writeFileSync(RESULTS, markdown(rows, started, seconds, runs.length));
+  console.log(`\nwritten to ${RESULTS}`);
+  if (failed > 0) process.exitCode = 1;
+}
+
+/** Every benchmark once, its rows added to `rows`; answers how many failed. */
+async function runAll(rows: BenchRow[]): Promise<number> {
   let failed = 0;
   for (const bench of BENCHES) {
     const t0 = performance.now();
@@ -93,11 +125,7 @@ async function main(): Promise<void> {
     }
     process.stderr.write(`bench: ${bench.name} done in ${((performance.now() - t0) / 1000).toFixed(0)} s\n`);
   }
-  const seconds = (Date.now() - started.getTime()) / 1000;
-  console.log(table(rows));
-  writeFileSync(RESULTS, markdown(rows, started, seconds));
-  console.log(`\nwritten to ${RESULTS}`);
-  if (failed > 0) process.exitCode = 1;
+  return failed;
 }
 
 await main();
