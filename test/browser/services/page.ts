@@ -8,7 +8,7 @@ export { createWebFiles } from '../../../src/platform/web/files';
 export { createWebHttp } from '../../../src/platform/web/http';
 export { createWebMedia } from '../../../src/platform/web/media';
 export { createNativeSliceDecoder, hasNativeBase64 } from '../../../src/platform/web/nativeSlices';
-export { ROOT } from '../../../src/platform/web/opfs';
+export { openFile, ROOT } from '../../../src/platform/web/opfs';
 export { createWebSession } from '../../../src/platform/web/session';
 export { createWasmSliceDecoder } from '../../../src/platform/web/wasmSlices';
 export { everyCut, SLICE_ANSWERS } from '../../contracts/slices';
