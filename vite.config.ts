@@ -1,5 +1,39 @@
-import { defineConfig } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { build, defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+
+/** The service worker's own code beside the generated one (background downloads), loaded by importScripts. */
+const SW_DOWNLOADS = 'sw-downloads.js';
+
+/** Builds SW_DOWNLOADS into the output folder as one classic script, as importScripts needs. */
+function serviceWorkerDownloads(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'veloran-sw-downloads',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    async writeBundle() {
+      await build({
+        configFile: false,
+        logLevel: 'warn',
+        build: {
+          outDir,
+          emptyOutDir: false,
+          target: 'es2022',
+          copyPublicDir: false,
+          lib: {
+            entry: fileURLToPath(new URL('src/serviceWorker/downloads.ts', import.meta.url)),
+            formats: ['iife'],
+            name: 'veloranDownloads',
+            fileName: () => SW_DOWNLOADS,
+          },
+        },
+      });
+    },
+  };
+}
 
 // The content server's address is fixed at build time; empty means the app's own origin.
 const server = process.env.VELORAN_SERVER ?? '';
@@ -10,6 +44,7 @@ export default defineConfig({
   // Chromium, the one browser the app runs in, has module preload: no polyfill.
   build: { target: 'es2022', assetsInlineLimit: 0, sourcemap: false, modulePreload: { polyfill: false } },
   plugins: [
+    serviceWorkerDownloads(),
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,
@@ -41,6 +76,7 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/tamvira\//, /^\/__/],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
+        importScripts: [SW_DOWNLOADS],
       },
     }),
   ],

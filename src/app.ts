@@ -1,3 +1,4 @@
+import { resumeDownloads } from './download/download';
 import { buildEpisodeLists } from './lists/episodes';
 import { downloadEnded, downloadRemoved, listsBuilt, songFileMissing, wireManage } from './lists/manage';
 import { tellUnplayable } from './lists/notice';
@@ -14,6 +15,7 @@ export function wireApp(platform: Platform): State {
     listKnown: () => {
       buildEpisodeLists(s);
       listsBuilt(s);
+      resumeDownloads(s);
     },
     playTap: (from, entry, order, position) => playTap(s, from, entry, order, position),
     songEnded: () => songEnded(s),

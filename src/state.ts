@@ -77,6 +77,15 @@ export interface Download {
   release: Done | null;
   /** Called once the song is stored, with the list append to run when the song's turn comes. */
   listTurn: ((append: Done) => void) | null;
+  /** Its place in a run ("Download all"), and what the run does once the browser carries it on. */
+  inRun: RunPlace | null;
+}
+
+/** A run's song: its run and place, for whoever lists it without the page, and the run's word when it is handed on. */
+export interface RunPlace {
+  readonly run: string;
+  readonly index: number;
+  readonly handedOff: Done;
 }
 
 /** Which screen is on view and where back leads (the shell's). */

@@ -1,7 +1,7 @@
 import { displayTitle } from '../catalogue/text';
-import type { Song } from '../catalogue/walk';
-import { type Done, FileError, type Tap } from '../platform';
-import type { Download, State } from '../state';
+import { catalogue, type Song } from '../catalogue/walk';
+import { type Done, type FetchHandlers, FileError, type Tap } from '../platform';
+import type { Download, RunPlace, State } from '../state';
 import { songLock } from '../store/inventory';
 import { entryOfSong } from '../store/list';
 import { appendEntry, isDownloaded, readList } from '../store/listFile';
@@ -36,13 +36,14 @@ export function startDownload(
   song: Song,
   ended?: (outcome: DownloadOutcome) => void,
   listTurn?: (append: Done) => void,
+  inRun?: RunPlace,
 ): void {
   const running = s.downloads.running.get(song.rowKey);
   if (running) {
     if (ended) running.waiting.push(ended);
     return;
   }
-  const download = newDownload(song, ended, listTurn);
+  const download = newDownload(song, ended, listTurn, inRun);
   s.downloads.running.set(song.rowKey, download);
   // A placeholder is never recorded over a song file that the list holds.
   if (isDownloaded(s, song)) {
@@ -81,7 +82,8 @@ export function cancelTap(s: State, song: Song): Tap {
 /** Where a download's answer reports to: bytes of it received, then exactly one of stored and failed. */
 interface Receiver {
   progress(received: number, length: number | null): void;
-  stored(size: number): void;
+  /** `listed`: stored and listed off the page (background fetch); `size` null when not told. */
+  stored(size: number | null, listed: boolean): void;
   failed(why: DownloadFailure): void;
 }
 
@@ -148,26 +150,8 @@ function recordPlaceholder(s: State, download: Download): void {
 /** Sends the song's request (its placeholder exists) and stores the answer; the benchmarks start here. */
 export function requestSong(s: State, song: Song): void {
   const download = s.downloads.running.get(song.rowKey) ?? adopt(s, song);
-  const body = downloadBody(song);
-  const sink: Receiver = {
-    progress(received, length) {
-      download.quietSeconds = 0;
-      if (length !== null && length > 0)
-        setRing(s, download, Math.min(100, Math.floor((received * 100) / length)));
-    },
-    stored(size) {
-      endWatch(s, download);
-      download.stop = null;
-      download.received = true;
-      listSong(s, download, size);
-    },
-    failed(why) {
-      endWatch(s, download);
-      download.stop = null;
-      downloadFailed(s, download, why);
-    },
-  };
-  const receiving = fetchInWorker(s, song, body, sink);
+  const sink = receiverOf(s, download);
+  const receiving = fetchInWorker(s, download, downloadBody(song), sink);
   if (!receiving) {
     // A browser with no download worker has nowhere to put a song.
     sink.failed('storage');
@@ -177,10 +161,73 @@ export function requestSong(s: State, song: Song): void {
   download.stop = () => receiving.stop('cancelled');
 }
 
+/** Where a download's answer reports to: the ring, then the list or the failure. */
+function receiverOf(s: State, download: Download): Receiver {
+  return {
+    progress(received, length) {
+      download.quietSeconds = 0;
+      if (length !== null && length > 0)
+        setRing(s, download, Math.min(100, Math.floor((received * 100) / length)));
+    },
+    stored(size, listed) {
+      endWatch(s, download);
+      download.stop = null;
+      download.received = true;
+      if (listed) listedElsewhere(s, download, size);
+      else listSong(s, download, size ?? 0);
+    },
+    failed(why) {
+      endWatch(s, download);
+      download.stop = null;
+      downloadFailed(s, download, why);
+    },
+  };
+}
+
+/** Downloads the browser carries on from an earlier page or another tab show as downloading here too. */
+export function resumeDownloads(s: State): void {
+  s.platform.fetcher.resume?.((path, cancel) => followBackgroundDownload(s, path, cancel));
+}
+
+/**
+ * A download the browser carries on from an earlier page or another tab (background fetch): its
+ * rows show it loading, with its cancel, and follow it to its end. Null when the song is no
+ * catalogue song, or downloads here already.
+ */
+function followBackgroundDownload(s: State, path: string, cancel: Done): FetchHandlers | null {
+  const song = catalogue.find((c) => storageRoot(s) + c.path === path);
+  if (!song || s.downloads.running.has(song.rowKey)) return null;
+  const download = newDownload(song);
+  // The browser's side owns the file now: it stores it, or cleans up after a failure.
+  s.downloads.running.set(song.rowKey, download);
+  download.stop = () => {
+    cancel();
+    sink.failed('cancelled');
+  };
+  const { rows } = s.platform;
+  for (const row of rows.rowsByKey(song.rowKey)) {
+    rows.setRowTap(row, null);
+    rows.setRowButton(row, 'loading');
+    rows.setRowCancel(row, cancelTap(s, song));
+  }
+  const sink = receiverOf(s, download);
+  let over = false;
+  return {
+    progress: (received, length) => sink.progress(received, length),
+    end: (outcome) => {
+      if (over) return;
+      over = true;
+      if (outcome.stored) sink.stored(outcome.size, outcome.listed === true);
+      else sink.failed(outcome.why);
+    },
+  };
+}
+
 function newDownload(
   song: Song,
   ended?: (outcome: DownloadOutcome) => void,
   listTurn?: (append: Done) => void,
+  inRun?: RunPlace,
 ): Download {
   return {
     song,
@@ -194,24 +241,45 @@ function newDownload(
     watchdog: null,
     release: null,
     listTurn: listTurn ?? null,
+    inRun: inRun ?? null,
   };
 }
 
 /**
- * The answer fetched and stored off the page, where the platform can (a download worker): the
- * page hears only the bytes received and the outcome.
+ * The answer fetched and stored off the page, where the platform can (background fetch, which goes
+ * on without the page, or a download worker): the page hears only the bytes received and the outcome.
  */
-function fetchInWorker(s: State, song: Song, body: string, sink: Receiver): Receiving | null {
+function fetchInWorker(s: State, download: Download, body: string, sink: Receiver): Receiving | null {
+  const { song } = download;
   let over = false;
-  const cancel = s.platform.fetcher.fetchInto(DOWNLOAD_URL, body, storageRoot(s) + song.path, {
-    progress: (received, length) => sink.progress(received, length),
-    end: (outcome) => {
-      if (over) return;
-      over = true;
-      if (outcome.stored) sink.stored(outcome.size);
-      else sink.failed(outcome.why);
+  const place = download.inRun;
+  const cancel = s.platform.fetcher.fetchInto(
+    DOWNLOAD_URL,
+    body,
+    storageRoot(s) + song.path,
+    {
+      progress: (received, length) => sink.progress(received, length),
+      handedOff: () => {
+        // The browser's side stores the song now, or cleans up after a failure; another tab that
+        // wants the song joins this fetch rather than waiting on the song's lock.
+        download.ownsFile = false;
+        download.release?.();
+        download.release = null;
+        place?.handedOff();
+      },
+      end: (outcome) => {
+        if (over) return;
+        over = true;
+        if (outcome.stored) sink.stored(outcome.size, outcome.listed === true);
+        else sink.failed(outcome.why);
+      },
     },
-  });
+    {
+      title: displayTitle(song.title),
+      entry: entryOfSong(song).text,
+      ...(place ? { order: { run: place.run, index: place.index } } : {}),
+    },
+  );
   if (!cancel) return null;
   return {
     stop(why) {
@@ -284,6 +352,29 @@ function listSong(s: State, download: Download, size: number): void {
     );
   if (download.listTurn) download.listTurn(append);
   else append();
+}
+
+/**
+ * Stored and listed off the page: the list is read again, and the song counts as downloaded once
+ * the list names it; a list that does not (its writer was stopped) leaves the song to download again.
+ */
+function listedElsewhere(s: State, download: Download, size: number | null): void {
+  const { song } = download;
+  const path = storageRoot(s) + song.path;
+  const known = (bytes: number): void => {
+    s.list.sizes?.set(song.path, bytes);
+    becomePlayRows(s, download);
+  };
+  readList(
+    s,
+    () => {
+      s.list.missing.delete(song.path);
+      if (!isDownloaded(s, song)) downloadFailed(s, download, 'stopped', true);
+      else if (size !== null) known(size);
+      else s.platform.files.size(path, known, () => known(0));
+    },
+    () => downloadFailed(s, download, 'list', true),
+  );
 }
 
 function becomePlayRows(s: State, download: Download): void {

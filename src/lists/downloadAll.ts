@@ -2,12 +2,15 @@ import { type Episode, episodes, type Season, type Song, seasonOf, seasons } fro
 import { cancelDownload, isDownloading, startDownload } from '../download/download';
 import type { DownloadFailure } from '../download/outcome';
 import type { Done, NoticeAction } from '../platform';
-import type { DownloadRun, FailedRun, State } from '../state';
+import type { DownloadRun, FailedRun, RunPlace, State } from '../state';
 import { isDownloaded } from '../store/listFile';
 import { endNotice, reasonOf, tell } from './notice';
 
 /** Songs fetched at the same time by one run. */
 export const AT_ONCE = 3;
+
+/** Runs started by this page, so each run's name is its own. */
+let runsStarted = 0;
 
 /** What a run's button reads when no run is on. */
 const IDLE_TEXT = { episode: 'Download all', season: 'Download season' } as const;
@@ -96,6 +99,8 @@ export function downloadMany(s: State, of: Episode | Season, only: readonly Song
     stopped: null,
   };
   s.downloads.runs.set(button, run);
+  // Whoever lists the songs without the page lists a run's songs in its order, by this name.
+  const runName = `${s.platform.timers.now().toString(36)}-${++runsStarted}`;
   // Told by the run's end, not one by one.
   for (const song of wanted) s.downloads.quietFailures.add(song.rowKey);
 
@@ -153,13 +158,26 @@ export function downloadMany(s: State, of: Episode | Season, only: readonly Song
       }
       run.fetching++;
       let fetched = false;
+      let handedOn = false;
       const freeSlot = (): void => {
         if (fetched) return;
         fetched = true;
-        run.fetching--;
+        if (!handedOn) run.fetching--;
         run.fetched++;
         if (s.downloads.runs.get(button) === run) showProgress(s, run);
         pump();
+      };
+      // Carried on by the browser, which schedules its fetches itself and goes on without the
+      // page: the slot goes to the next song at once, so every song is handed over.
+      const place: RunPlace = {
+        run: runName,
+        index: i,
+        handedOff: () => {
+          if (fetched || handedOn) return;
+          handedOn = true;
+          run.fetching--;
+          pump();
+        },
       };
       const turn = (append: Done): void => {
         run.turns[i] = append;
@@ -176,6 +194,7 @@ export function downloadMany(s: State, of: Episode | Season, only: readonly Song
           settle(i);
         },
         turn,
+        place,
       );
     }
   };

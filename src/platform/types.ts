@@ -364,16 +364,39 @@ export type Cancel = () => void;
 export const PARTIAL_SUFFIX = '.part';
 
 /** Why a fetched answer did not end stored: as the app tells it, but for the app's own reasons. */
-export type FetchFailure = 'unreachable' | 'server' | 'cut' | 'damaged' | 'space' | 'storage' | 'stopped';
+export type FetchFailure =
+  'unreachable' | 'server' | 'cut' | 'damaged' | 'space' | 'storage' | 'stopped' | 'cancelled';
 
 export type FetchOutcome =
-  { readonly stored: true; readonly size: number } | { readonly stored: false; readonly why: FetchFailure };
+  | {
+      readonly stored: true;
+      /** The bytes stored; null when the one who stored them did not say. */
+      readonly size: number | null;
+      /** The song's entry is in the list file already: it was stored and listed off the page. */
+      readonly listed?: true;
+    }
+  | { readonly stored: false; readonly why: FetchFailure };
 
 export interface FetchHandlers {
   /** Bytes of the answer received so far, and its Content-Length (null when not given). */
   progress(received: number, length: number | null): void;
+  /**
+   * The download was handed to the browser, which goes on with it when the page is gone: from now
+   * on the browser's side stores and lists the song, and cleans up after a failure.
+   */
+  handedOff?(): void;
   /** Exactly once, unless cancelled first. */
   end(outcome: FetchOutcome): void;
+}
+
+/** What a download is about, for whoever carries it on without the page. */
+export interface FetchAbout {
+  /** Shown by the phone beside the download's progress: the song's title. */
+  readonly title: string;
+  /** The song's entry, as the list file spells it. */
+  readonly entry: string;
+  /** A run of downloads ("Download all") and the song's place in it: songs are listed in that order. */
+  readonly order?: { readonly run: string; readonly index: number };
 }
 
 /**
@@ -384,7 +407,18 @@ export interface FetchHandlers {
  */
 export interface SongFetcher {
   /** Returns a cancel (after which no handler runs), or null where the browser cannot do it this way. */
-  fetchInto(url: string, body: string, path: string, handlers: FetchHandlers): Cancel | null;
+  fetchInto(
+    url: string,
+    body: string,
+    path: string,
+    handlers: FetchHandlers,
+    about?: FetchAbout,
+  ): Cancel | null;
+  /**
+   * Finds the downloads the browser carries on from an earlier page (or another tab): `adopt` is
+   * asked for the handlers of each one's file, with its cancel, and answers null to leave it be.
+   */
+  resume?(adopt: (path: string, cancel: Cancel) => FetchHandlers | null): void;
 }
 
 // ---------------------------------------------------------------- base64

@@ -94,6 +94,16 @@ export function withEntry(list: SongList, entry: Entry): SongList {
   return { head: list.head, items: [...list.items, entry] };
 }
 
+/**
+ * The list file's text with the entry `text` appended, or null when it names that entry already:
+ * for a writer that holds the file's text and no parsed list (the service worker).
+ */
+export function withEntryText(fileText: string, text: string): string | null {
+  const list = parseList(fileText);
+  if (list.items.some((item) => item.text === text)) return null;
+  return printList({ head: list.head, items: [...list.items, parseItem(text)] });
+}
+
 /** The list without any element whose text is one of `texts`; the same object when none is. */
 export function withoutTexts(list: SongList, texts: ReadonlySet<string>): SongList {
   const items = list.items.filter((item) => !texts.has(item.text));

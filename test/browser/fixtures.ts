@@ -18,31 +18,47 @@ async function call(url: string, init?: RequestInit): Promise<FaultReport> {
   return (await res.json()) as FaultReport;
 }
 
-export const test = base.extend<{ faults: FaultSwitch }, { server: RunningServer }>({
-  server: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
-    async ({}, use) => {
-      const server = await startServer({ port: 0, songSeconds: 3, faults: true });
-      await use(server);
-      await server.close();
+/**
+ * Hides background fetch from the page, so its downloads go through the download worker: the path
+ * the app takes where the browser has no background fetch, and the one most tests drive.
+ */
+const WITHOUT_BACKGROUND_FETCH = `Object.defineProperty(ServiceWorkerRegistration.prototype, 'backgroundFetch', {
+  get: () => undefined,
+});`;
+
+export const test = base.extend<{ faults: FaultSwitch; backgroundFetch: boolean }, { server: RunningServer }>(
+  {
+    /** Downloads by background fetch once the service worker runs (true), or by the download worker. */
+    backgroundFetch: [false, { option: true }],
+    context: async ({ context, backgroundFetch }, use) => {
+      if (!backgroundFetch) await context.addInitScript(WITHOUT_BACKGROUND_FETCH);
+      await use(context);
     },
-    { scope: 'worker' },
-  ],
-  // Every test starts and ends with normal answers, whether it asks for the switch or sets it by hand.
-  faults: [
-    async ({ server }, use) => {
-      const faults: FaultSwitch = {
-        async set(mode, ms, piece) {
-          await call(server.url, { method: 'POST', body: JSON.stringify({ mode, ms, piece }) });
-        },
-        get: () => call(server.url),
-      };
-      await faults.set('ok');
-      await use(faults);
-      await faults.set('ok');
-    },
-    { auto: true },
-  ],
-});
+    server: [
+      // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
+      async ({}, use) => {
+        const server = await startServer({ port: 0, songSeconds: 3, faults: true });
+        await use(server);
+        await server.close();
+      },
+      { scope: 'worker' },
+    ],
+    // Every test starts and ends with normal answers, whether it asks for the switch or sets it by hand.
+    faults: [
+      async ({ server }, use) => {
+        const faults: FaultSwitch = {
+          async set(mode, ms, piece) {
+            await call(server.url, { method: 'POST', body: JSON.stringify({ mode, ms, piece }) });
+          },
+          get: () => call(server.url),
+        };
+        await faults.set('ok');
+        await use(faults);
+        await faults.set('ok');
+      },
+      { auto: true },
+    ],
+  },
+);
 
 export { expect };

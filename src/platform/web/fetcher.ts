@@ -1,11 +1,12 @@
-import type { FetchHandlers, SongFetcher } from '../types';
+import type { Cancel, FetchHandlers, SongFetcher } from '../types';
+import { fetchInBackground, resumeInBackground } from './backgroundFetcher';
 import { fullParts, parentOf } from './opfs';
 import { PARTIAL_SUFFIX, type ToPage, type ToWorker, workerLifeLock } from './workerMessages';
 
 /**
- * The page's side of the download worker: one worker for every download, made at the first, each
- * download known by a number. A browser without module workers gets null, and the app streams the
- * answer itself.
+ * Downloads by background fetch where the browser has it (they outlive the page), else by the
+ * download worker: one worker for every download, made at the first, each download known by a
+ * number. A browser with neither gets null.
  */
 export function createWebFetcher(): SongFetcher {
   let worker: Worker | null = null;
@@ -51,23 +52,49 @@ export function createWebFetcher(): SongFetcher {
     return made;
   };
 
+  const inWorker = (url: string, body: string, parts: string[], handlers: FetchHandlers): Cancel => {
+    const id = ++next;
+    waiting.set(id, { handlers, parts });
+    start().postMessage({ type: 'fetch', id, url, body, parts } satisfies ToWorker);
+    return () => {
+      if (!waiting.delete(id)) return;
+      worker?.postMessage({ type: 'cancel', id } satisfies ToWorker);
+    };
+  };
+
   return {
-    fetchInto(url, body, path, handlers) {
-      if (typeof Worker !== 'function') return null;
+    fetchInto(url, body, path, handlers, about) {
       const parts = fullParts(path);
+      const workers = typeof Worker === 'function';
       if (!parts) {
         queueMicrotask(() => handlers.end({ stored: false, why: 'storage' }));
         return () => {};
       }
-      const id = ++next;
-      waiting.set(id, { handlers, parts });
-      // A worker URL resolves against the page, so an absolute address keeps the app's own server.
+      // A worker or background fetch URL resolves against its own scope: an absolute address keeps the app's own server.
       const absolute = new URL(url, location.href).href;
-      start().postMessage({ type: 'fetch', id, url: absolute, body, parts } satisfies ToWorker);
+      if (!about || typeof navigator === 'undefined' || !navigator.serviceWorker?.controller)
+        return workers ? inWorker(absolute, body, parts, handlers) : null;
+      let cancelled = false;
+      let cancel: Cancel | null = null;
+      const job = { parts, entry: about.entry, run: about.order?.run ?? '', index: about.order?.index ?? 0 };
+      void fetchInBackground(absolute, body, job, about.title, handlers, () => !cancelled)
+        .catch(() => null)
+        .then((background) => {
+          if (cancelled) {
+            background?.();
+            return;
+          }
+          if (background) cancel = background;
+          else if (workers) cancel = inWorker(absolute, body, parts, handlers);
+          else handlers.end({ stored: false, why: 'storage' });
+        });
       return () => {
-        if (!waiting.delete(id)) return;
-        worker?.postMessage({ type: 'cancel', id } satisfies ToWorker);
+        cancelled = true;
+        cancel?.();
       };
+    },
+    resume(adopt) {
+      void resumeInBackground(adopt).catch(() => {});
     },
   };
 }

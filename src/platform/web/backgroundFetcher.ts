@@ -1,0 +1,186 @@
+// The page's half of a background download: the download POST handed to the browser's background
+// fetch, which shows its own progress on the phone and goes on when the page is frozen, closed or
+// discarded; the service worker stores and lists the answer (backgroundStore.ts). The page follows
+// the registration's progress and hears the end from the service worker.
+
+import type { Cancel, FetchFailure, FetchHandlers, FetchOutcome } from '../types';
+import {
+  type BackgroundJob,
+  DOWNLOADS_CHANNEL,
+  isDownloadNews,
+  jobId,
+  jobOf,
+  samePlace,
+} from './backgroundJobs';
+import { ROOT } from './opfs';
+
+const APP_DIR = 'veloran';
+/** How often a download waiting for the browser to take one more background fetch asks again. */
+const FULL_RETRY_MS = 500;
+/** A finished fetch whose end the service worker never told (it was stopped meanwhile) is looked at again after this long. */
+const UNTOLD_MS = 60_000;
+
+interface Registration extends EventTarget {
+  readonly id: string;
+  readonly downloaded: number;
+  readonly result: '' | 'success' | 'failure';
+  readonly failureReason: string;
+  abort(): Promise<boolean>;
+}
+interface Manager {
+  fetch(
+    id: string,
+    requests: Request[],
+    options: { title: string; icons: { src: string; sizes: string; type: string }[] },
+  ): Promise<Registration>;
+  get(id: string): Promise<Registration | undefined>;
+  getIds(): Promise<string[]>;
+}
+
+/** The browser's background fetch, where the app's service worker runs and the browser has it. */
+async function manager(): Promise<Manager | null> {
+  const workers = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined;
+  if (!workers?.controller) return null;
+  const registration = await workers.getRegistration().catch(() => undefined);
+  const fetches = (registration as unknown as { backgroundFetch?: Manager } | undefined)?.backgroundFetch;
+  return registration?.active && fetches ? fetches : null;
+}
+
+/** The page's own words for the browser's reasons, when the service worker said nothing. */
+function failureOf(registration: Registration): FetchFailure {
+  switch (registration.failureReason) {
+    case 'aborted':
+      return 'cancelled';
+    case 'bad-status':
+      return 'server';
+    case 'quota-exceeded':
+      return 'space';
+    case 'download-total-exceeded':
+      return 'damaged';
+    default:
+      return registration.downloaded > 0 ? 'cut' : 'unreachable';
+  }
+}
+
+/** Follows one registration to its end; the answer cancels it (the browser aborts the fetch). */
+function follow(registration: Registration, handlers: FetchHandlers): Cancel {
+  const channel = new BroadcastChannel(DOWNLOADS_CHANNEL);
+  let over = false;
+  let untold: ReturnType<typeof setTimeout> | undefined;
+  const stop = (): void => {
+    over = true;
+    clearTimeout(untold);
+    registration.removeEventListener('progress', onProgress);
+    channel.close();
+  };
+  const end = (outcome: FetchOutcome): void => {
+    if (over) return;
+    stop();
+    handlers.end(outcome);
+  };
+  // The service worker may have been stopped before it told: the list then says whether it stored the song.
+  const endUntold = (): void => {
+    untold ??= setTimeout(
+      () =>
+        end(
+          registration.result === 'success'
+            ? { stored: true, size: null, listed: true }
+            : { stored: false, why: failureOf(registration) },
+        ),
+      UNTOLD_MS,
+    );
+  };
+  function onProgress(): void {
+    if (over) return;
+    handlers.progress(registration.downloaded, null);
+    if (registration.result !== '') endUntold();
+  }
+  channel.onmessage = (e: MessageEvent) => {
+    if (isDownloadNews(e.data) && e.data.id === registration.id) end(e.data.outcome);
+  };
+  registration.addEventListener('progress', onProgress);
+  onProgress();
+  return () => {
+    if (over) return;
+    stop();
+    void registration.abort().catch(() => false);
+  };
+}
+
+/**
+ * Hands the download of `job` to background fetch, or joins the one another tab (or an earlier
+ * page) started for the same file; null where the browser has none or refuses, and then the
+ * download worker does it.
+ */
+export async function fetchInBackground(
+  url: string,
+  body: string,
+  job: BackgroundJob,
+  title: string,
+  handlers: FetchHandlers,
+  stillWanted: () => boolean,
+): Promise<Cancel | null> {
+  const fetches = await manager();
+  if (!fetches) return null;
+  const running = async (): Promise<Registration | undefined> => {
+    for (const id of await fetches.getIds()) {
+      const other = jobOf(id, APP_DIR);
+      if (other && samePlace(other, job)) return fetches.get(id);
+    }
+    return undefined;
+  };
+  const register = (): Promise<Registration> =>
+    fetches.fetch(
+      jobId(job),
+      [
+        new Request(url, {
+          method: 'POST',
+          // The body goes out exactly as built: the server reads "@" and blanks of a song key unencoded.
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body,
+        }),
+      ],
+      {
+        title,
+        icons: [
+          { src: new URL('icons/icon-192.png', document.baseURI).href, sizes: '192x192', type: 'image/png' },
+        ],
+      },
+    );
+  let registration: Registration | undefined;
+  for (;;) {
+    try {
+      registration = (await running()) ?? (await register());
+      break;
+    } catch (error) {
+      // The browser carries a few fetches per app at once: this one waits for a place, on the page.
+      if (error instanceof TypeError && /too many/i.test(error.message) && stillWanted()) {
+        await new Promise((r) => setTimeout(r, FULL_RETRY_MS));
+        if (!stillWanted()) return () => {};
+        continue;
+      }
+      // Refused (no permission, no room), or another tab registered it a moment ago: join that one.
+      registration = await running().catch(() => undefined);
+      break;
+    }
+  }
+  if (!registration) return null;
+  handlers.handedOff?.();
+  return follow(registration, handlers);
+}
+
+/** The background downloads under way, each offered to `adopt` with its file's path. */
+export async function resumeInBackground(
+  adopt: (path: string, cancel: Cancel) => FetchHandlers | null,
+): Promise<void> {
+  const fetches = await manager().catch(() => null);
+  if (!fetches) return;
+  for (const id of await fetches.getIds().catch(() => [])) {
+    const job = jobOf(id, APP_DIR);
+    const registration = job ? await fetches.get(id).catch(() => undefined) : undefined;
+    if (!job || !registration) continue;
+    let cancel: Cancel = () => {};
+    const handlers = adopt(ROOT + job.parts.join('/'), () => cancel());
+    if (handlers) cancel = follow(registration, handlers);
+  }
+}
