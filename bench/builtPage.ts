@@ -24,8 +24,11 @@ export interface BuiltPage {
   remove(): void;
 }
 
-/** Builds `page` (an HTML file under bench/) with the app's build settings into a temporary folder. */
-export async function buildPage(page: string): Promise<BuiltPage> {
+/**
+ * Builds `page` (an HTML file under bench/) with the app's build settings into a temporary folder;
+ * `extra` are more files to serve beside it, by path.
+ */
+export async function buildPage(page: string, extra: Record<string, () => Buffer> = {}): Promise<BuiltPage> {
   const out = mkdtempSync(join(tmpdir(), 'veloran-bench-page-'));
   await build({
     root: ROOT,
@@ -44,11 +47,12 @@ export async function buildPage(page: string): Promise<BuiltPage> {
   });
   return {
     serve(path, res, connect = []) {
-      const file = normalize(join(out, decodeURIComponent(path.split('?')[0]!)));
+      const bare = decodeURIComponent(path.split('?')[0]!);
+      const file = normalize(join(out, bare));
       if (!file.startsWith(out)) return false;
       let bytes: Buffer;
       try {
-        bytes = readFileSync(file);
+        bytes = extra[bare]?.() ?? readFileSync(file);
       } catch {
         return false;
       }

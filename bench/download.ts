@@ -16,12 +16,12 @@ import { join } from 'node:path';
 import { chromiumPath, QUIET_FLAGS } from '../test/browser/chromium';
 import { type Listening, listenOnLoopback } from '../test/loopback';
 import { type BuiltPage, buildPage } from './builtPage';
-import { type BenchRow, fmt, isMain, median } from './common';
+import { type BenchRow, DIST, fmt, isMain, median } from './common';
 import type { Result, Task } from './downloadPage';
 
 const SIZE = 30_000_000;
 const RUNS = 7;
-const TIMED = ['worker', 'reference', 'transfer', 'decode', 'wasmDecode', 'write'] as const;
+const TIMED = ['worker', 'background', 'reference', 'transfer', 'decode', 'wasmDecode', 'write'] as const;
 /** Before a task, the renderers' memory may settle back to where it stood at the app's start, up to this long. */
 const SETTLE_MS = 20_000;
 type Timed = (typeof TIMED)[number];
@@ -292,7 +292,16 @@ export async function benchDownload(): Promise<BenchRow[]> {
   const song = songBytes(SIZE);
   const digest = createHash('sha256').update(song).digest('hex');
   const answer = Buffer.from(song.toString('base64'), 'latin1');
-  const page = await buildPage('download.html');
+  // The bench's own service worker runs the app's background download code from the build.
+  const page = await buildPage('download.html', {
+    '/bench/sw.js': () =>
+      Buffer.from(
+        "importScripts('./sw-downloads.js');\n" +
+          "self.addEventListener('install', () => self.skipWaiting());\n" +
+          "self.addEventListener('activate', (e) => e.waitUntil(self.clients.claim()));\n",
+      ),
+    '/bench/sw-downloads.js': () => readFileSync(join(DIST, 'sw-downloads.js')),
+  });
   const peakable = resetPeaks([process.pid]);
   const task = (kind: Timed): Task => ({ kind, url: '', size: SIZE });
   let bare: Measured;
@@ -339,6 +348,14 @@ export async function benchDownload(): Promise<BenchRow[]> {
       measure: 'request sent -> stored and listed, the download worker / the floor',
       value: `${fmt(ms('worker') / floor)}x (${fmt(ms('worker'), 0)} ms)`,
       target: '≤ 1.0x',
+    },
+    {
+      group: 'download',
+      measure: '  by background fetch (the browser fetches to its disk, the service worker stores and lists) / the floor',
+      value:
+        `${fmt(ms('background') / floor)}x (${fmt(ms('background'), 0)} ms); renderers' own memory peak ` +
+        `${x(of('background', (m) => m.own))}, VmHWM ${x(of('background', (m) => m.grew))} (the worker: ` +
+        `${x(of('worker', (m) => m.own))}, ${x(of('worker', (m) => m.grew))})`,
     },
     {
       group: 'download',

@@ -14,7 +14,7 @@ import { adoptList } from '../src/store/listFile';
 
 export type Task =
   | {
-      kind: 'worker' | 'reference' | 'transfer' | 'decode' | 'wasmDecode' | 'write';
+      kind: 'worker' | 'background' | 'reference' | 'transfer' | 'decode' | 'wasmDecode' | 'write';
       url: string;
       readonly size: number;
     }
@@ -68,12 +68,32 @@ function appOn(url: string) {
   return s;
 }
 
+/**
+ * Background fetch is offered to the app only for the 'background' task: with the service worker
+ * in control, every other download would go that way too.
+ */
+const registrations = ServiceWorkerRegistration.prototype;
+const backgroundFetch = Object.getOwnPropertyDescriptor(registrations, 'backgroundFetch');
+function offerBackgroundFetch(on: boolean): void {
+  if (!backgroundFetch) return;
+  Object.defineProperty(registrations, 'backgroundFetch', on ? backgroundFetch : { get: () => undefined, configurable: true });
+}
+offerBackgroundFetch(false);
+
+/** The app's service worker code for background downloads, under a bench worker that takes the page at once. */
+async function serviceWorkerInControl(): Promise<void> {
+  await navigator.serviceWorker.register('./sw.js', { scope: './' });
+  await navigator.serviceWorker.ready;
+  while (!navigator.serviceWorker.controller) await new Promise((r) => setTimeout(r, 20));
+}
+
 const apps = new Map<string, ReturnType<typeof appOn>>();
 // The app starts with the page, as a listener's does; its first download is the cold one.
 apps.set(`worker ${control}/answer`, appOn(`${control}/answer`));
 
-function appDownload(kind: 'worker', url: string): Promise<void> {
-  const key = `${kind} ${url}`;
+function appDownload(kind: 'worker' | 'background', url: string): Promise<void> {
+  const key = `worker ${url}`;
+  offerBackgroundFetch(kind === 'background');
   const s = apps.get(key) ?? appOn(url);
   apps.set(key, s);
   return new Promise((resolve, reject) => {
@@ -158,7 +178,7 @@ async function run(task: Exclude<Task, { kind: 'done' }>): Promise<Result> {
   let ms: number;
   if (task.kind === 'write') ms = await writeAlone(task.size);
   else {
-    if (task.kind === 'worker') await appDownload(task.kind, task.url);
+    if (task.kind === 'worker' || task.kind === 'background') await appDownload(task.kind, task.url);
     else if (task.kind === 'reference') await reference(task.url);
     else if (task.kind === 'transfer') await transfer(task.url);
     else if (task.kind === 'wasmDecode') wasmDecodeAlone(task.size);
@@ -171,12 +191,13 @@ async function run(task: Exclude<Task, { kind: 'done' }>): Promise<Result> {
   decodeText = null;
   // The bench reads the resident peaks now, before the check below reads the stored song back.
   await fetch(`${control}/mark`, { method: 'POST' });
-  const stores = task.kind === 'worker' || task.kind === 'reference';
+  const stores = task.kind === 'worker' || task.kind === 'background' || task.kind === 'reference';
   const facts = stores ? await storedFacts() : { stored: 0, sha256: '' };
   return { kind: task.kind, ms, heapAbove: peak - start, ...facts };
 }
 
 async function loop(): Promise<void> {
+  await serviceWorkerInControl();
   for (;;) {
     const task = (await (await fetch(`${control}/task`)).json()) as Task;
     if (task.kind === 'done') return;

@@ -37,6 +37,10 @@ interface Manager {
   getIds(): Promise<string[]>;
 }
 
+/** Downloads of this page waiting for the browser to take one more fetch, and their line. */
+let waitingForPlace = 0;
+let waitingLine: Promise<unknown> = Promise.resolve();
+
 /** The browser's background fetch, where the app's service worker runs and the browser has it. */
 async function manager(): Promise<Manager | null> {
   const workers = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined;
@@ -147,22 +151,41 @@ export async function fetchInBackground(
         ],
       },
     );
-  let registration: Registration | undefined;
-  for (;;) {
+  /** The fetch under way for this file, or a new one; 'full' while the browser takes no more. */
+  const attempt = async (): Promise<Registration | 'full' | undefined> => {
     try {
-      registration = (await running()) ?? (await register());
-      break;
+      return (await running()) ?? (await register());
     } catch (error) {
-      // The browser carries a few fetches per app at once: this one waits for a place, on the page.
-      if (error instanceof TypeError && /too many/i.test(error.message) && stillWanted()) {
-        await new Promise((r) => setTimeout(r, FULL_RETRY_MS));
-        if (!stillWanted()) return () => {};
-        continue;
-      }
+      if (error instanceof TypeError && /too many/i.test(error.message)) return 'full';
       // Refused (no permission, no room), or another tab registered it a moment ago: join that one.
-      registration = await running().catch(() => undefined);
-      break;
+      return running().catch(() => undefined);
     }
+  };
+  let registration = waitingForPlace === 0 ? await attempt() : 'full';
+  if (registration === 'full') {
+    // The browser carries a few fetches per app at once: the others wait on the page, in the order
+    // they came, so a run's songs reach the browser (and its list) in the run's order.
+    waitingForPlace++;
+    const mine = waitingLine.then(async () => {
+      let next = await attempt();
+      while (next === 'full' && stillWanted()) {
+        await new Promise((r) => setTimeout(r, FULL_RETRY_MS));
+        next = await attempt();
+      }
+      return next;
+    });
+    waitingLine = mine.catch(() => undefined);
+    try {
+      registration = await mine;
+    } finally {
+      waitingForPlace--;
+    }
+    if (registration === 'full') return () => {};
+  }
+  // Cancelled while it waited: the fetch that got its place a moment later goes too.
+  if (registration && !stillWanted()) {
+    void registration.abort().catch(() => false);
+    return () => {};
   }
   if (!registration) return null;
   handlers.handedOff?.();

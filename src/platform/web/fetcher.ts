@@ -72,7 +72,13 @@ export function createWebFetcher(): SongFetcher {
       }
       // A worker or background fetch URL resolves against its own scope: an absolute address keeps the app's own server.
       const absolute = new URL(url, location.href).href;
-      if (!about || typeof navigator === 'undefined' || !navigator.serviceWorker?.controller)
+      // Offline, a background fetch would only wait: the worker fails at once, and the listener is told.
+      if (
+        !about ||
+        typeof navigator === 'undefined' ||
+        !navigator.serviceWorker?.controller ||
+        !navigator.onLine
+      )
         return workers ? inWorker(absolute, body, parts, handlers) : null;
       let cancelled = false;
       let cancel: Cancel | null = null;
