@@ -13,6 +13,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { chromium } from '@playwright/test';
 import { chromiumPath, QUIET_FLAGS } from '../test/browser/chromium';
 import { type Listening, listenOnLoopback } from '../test/loopback';
 import { type BuiltPage, buildPage } from './builtPage';
@@ -21,10 +22,12 @@ import type { Result, Task } from './downloadPage';
 
 const SIZE = 30_000_000;
 const RUNS = 7;
-const TIMED = ['worker', 'background', 'reference', 'transfer', 'decode', 'wasmDecode', 'write'] as const;
+const TIMED = ['worker', 'reference', 'transfer', 'decode', 'wasmDecode', 'write'] as const;
+/** Background fetch takes the app's own origin only: timed there, beside the worker in the same browser. */
+const SAME_ORIGIN_TIMED = ['background', 'worker'] as const;
 /** Before a task, the renderers' memory may settle back to where it stood at the app's start, up to this long. */
 const SETTLE_MS = 20_000;
-type Timed = (typeof TIMED)[number];
+type Timed = (typeof TIMED)[number] | 'background';
 
 /** A WAV head, then random bytes: a song to the app's check, incompressible to anything else. */
 function songBytes(size: number): Buffer {
@@ -131,7 +134,10 @@ async function startBench(
       });
       return;
     }
-    if (req.method === 'GET' && page?.serve(req.url ?? '/', res)) return;
+    if (req.method === 'GET') {
+      if (!page?.serve(req.url ?? '/', res)) res.writeHead(404, cors).end();
+      return;
+    }
     req.resume();
     req.on('end', () => {
       // The content server's own headers: its no-store also keeps Chromium from taking in the whole
@@ -180,6 +186,7 @@ async function runBrowser(
   digest: string,
   tasks: Task[],
   origin: 'own' | 'same' = 'own',
+  driver: 'none' | 'playwright' = 'none',
 ): Promise<Measured[]> {
   const profile = mkdtempSync(join(tmpdir(), 'veloran-bench-'));
   const measured: Measured[] = [];
@@ -263,7 +270,19 @@ async function runBrowser(
     '--js-flags=--expose-gc',
     `${pages.url}/bench/download.html?control=${encodeURIComponent(bench.url)}`,
   ];
-  const chromium = spawn(chromiumPath(), args, { stdio: 'ignore', detached: true });
+  const pageUrl = args.at(-1)!;
+  // A Chromium that Playwright starts grants background fetch, which one started as a plain program
+  // refuses: that session alone is driven, and its page fetches nothing of the answer itself.
+  const driven =
+    driver === 'playwright'
+      ? await chromium.launchPersistentContext(profile, {
+          executablePath: chromiumPath(),
+          headless: true,
+          args: [...QUIET_FLAGS, '--enable-precise-memory-info', '--js-flags=--expose-gc'],
+        })
+      : null;
+  const plain = driven ? null : spawn(chromiumPath(), args, { stdio: 'ignore', detached: true });
+  if (driven) await (driven.pages()[0] ?? (await driven.newPage())).goto(pageUrl);
   try {
     await new Promise<void>((resolve, reject) => {
       const timer = setInterval(() => {
@@ -271,13 +290,14 @@ async function runBrowser(
         clearInterval(timer);
         resolve();
       }, 200);
-      chromium.once('exit', (code) => reject(new Error(`Chromium left with ${code}`)));
+      plain?.once('exit', (code) => reject(new Error(`Chromium left with ${code}`)));
       setTimeout(() => reject(new Error('the download benchmark took over 5 minutes')), 300_000).unref();
     });
   } finally {
     clearInterval(sampler);
+    await driven?.close().catch(() => {});
     try {
-      process.kill(-chromium.pid!, 'SIGKILL');
+      if (plain) process.kill(-plain.pid!, 'SIGKILL');
     } catch {
       // gone already
     }
@@ -301,18 +321,27 @@ export async function benchDownload(): Promise<BenchRow[]> {
           "self.addEventListener('activate', (e) => e.waitUntil(self.clients.claim()));\n",
       ),
     '/bench/sw-downloads.js': () => readFileSync(join(DIST, 'sw-downloads.js')),
+    // The phone's notification shows it: a fetch with no icon is refused.
+    '/bench/icons/icon-192.png': () => readFileSync(join(DIST, 'icons', 'icon-192.png')),
   });
   const peakable = resetPeaks([process.pid]);
   const task = (kind: Timed): Task => ({ kind, url: '', size: SIZE });
   let bare: Measured;
   let sameBare: Measured;
   let sameCold: Measured;
+  let sameOrigin: Measured[];
   let all: Measured[];
   try {
     // A fresh browser that only reads the answer and keeps nothing: the browser's own first read.
     [bare] = (await runBrowser(page, answer, digest, [task('transfer')])) as [Measured];
     [sameBare] = (await runBrowser(page, answer, digest, [task('transfer')], 'same')) as [Measured];
     [sameCold] = (await runBrowser(page, answer, digest, [task('worker')], 'same')) as [Measured];
+    // One untimed pass of each way, then both in turn.
+    const sameTasks = SAME_ORIGIN_TIMED.map(task);
+    for (let i = 0; i < RUNS; i++) for (const kind of SAME_ORIGIN_TIMED) sameTasks.push(task(kind));
+    sameOrigin = (await runBrowser(page, answer, digest, sameTasks, 'same', 'playwright')).slice(
+      SAME_ORIGIN_TIMED.length,
+    );
     // The first task is the cold download; one untimed pass of each other way, so no timed run pays
     // a first compile or file creation; then every way in turn, the order rotating each round.
     const tasks = [task('worker'), ...TIMED.slice(1).map(task)];
@@ -328,6 +357,8 @@ export async function benchDownload(): Promise<BenchRow[]> {
     return median(timed.filter((m) => m.kind === kind).map(pick));
   }
   const ms = (kind: Timed): number => of(kind, (m) => m.ms);
+  const same = (kind: Timed, pick: (m: Measured) => number): number =>
+    median(sameOrigin.filter((m) => m.kind === kind).map(pick));
 
   const decode = Math.min(ms('decode'), ms('wasmDecode'));
   const floor = ms('transfer') + decode + ms('write');
@@ -351,11 +382,20 @@ export async function benchDownload(): Promise<BenchRow[]> {
     },
     {
       group: 'download',
-      measure: '  by background fetch (the browser fetches to its disk, the service worker stores and lists) / the floor',
+      measure:
+        '  by background fetch (the browser fetches to its disk, the service worker stores and lists) / the floor',
       value:
-        `${fmt(ms('background') / floor)}x (${fmt(ms('background'), 0)} ms); renderers' own memory peak ` +
-        `${x(of('background', (m) => m.own))}, VmHWM ${x(of('background', (m) => m.grew))} (the worker: ` +
-        `${x(of('worker', (m) => m.own))}, ${x(of('worker', (m) => m.grew))})`,
+        `${fmt(same('background', (m) => m.ms) / floor)}x (${fmt(
+          same('background', (m) => m.ms),
+          0,
+        )} ms; ` +
+        `the worker in the same browser ${fmt(
+          same('worker', (m) => m.ms),
+          0,
+        )} ms); renderers' own memory peak ` +
+        `(page and service worker) ${x(same('background', (m) => m.own))}, VmHWM ` +
+        `${x(same('background', (m) => m.grew))} (the worker: ${x(same('worker', (m) => m.own))}, ` +
+        `${x(same('worker', (m) => m.grew))}); page served by the answer's origin, in a Chromium Playwright starts`,
     },
     {
       group: 'download',

@@ -61,7 +61,9 @@ function appOn(url: string) {
   const web = createWebPlatform();
   const platform: Platform = {
     ...web,
-    fetcher: { fetchInto: (_u, body, path, handlers) => web.fetcher.fetchInto(url, body, path, handlers) },
+    fetcher: {
+      fetchInto: (_u, body, path, handlers, about) => web.fetcher.fetchInto(url, body, path, handlers, about),
+    },
   };
   const s = wireApp(platform);
   adoptList(s, parseList('R'));
@@ -76,7 +78,11 @@ const registrations = ServiceWorkerRegistration.prototype;
 const backgroundFetch = Object.getOwnPropertyDescriptor(registrations, 'backgroundFetch');
 function offerBackgroundFetch(on: boolean): void {
   if (!backgroundFetch) return;
-  Object.defineProperty(registrations, 'backgroundFetch', on ? backgroundFetch : { get: () => undefined, configurable: true });
+  Object.defineProperty(
+    registrations,
+    'backgroundFetch',
+    on ? backgroundFetch : { get: () => undefined, configurable: true },
+  );
 }
 offerBackgroundFetch(false);
 

@@ -78,7 +78,9 @@ describe('downloads the browser carries on', () => {
     handed[0]!.handlers.end({ stored: false, why: 'server' });
     app.clock.advance(100);
     expect(rowOf(app, A).button).toBe('download');
-    expect(app.ui.notices.current?.text).toBe('"Lanterns Over Harrow" was not downloaded: the server failed.');
+    expect(app.ui.notices.current?.text).toBe(
+      '"Lanterns Over Harrow" was not downloaded: the server failed.',
+    );
     // The page no longer owns the file: the service worker removes it once the browser is done.
     expect(app.files.stored.has(A.path)).toBe(true);
   });
@@ -112,7 +114,11 @@ describe('downloads the browser carries on', () => {
       Object.assign(t.platform.fetcher, {
         resume(adopt: (path: string, cancel: () => void) => FetchHandlers | null) {
           adopted = [A, song(1, 1, 2)].map((s) => {
-            const one = { path: t.files.root + s.path, cancelled: false, handlers: null as FetchHandlers | null };
+            const one = {
+              path: t.files.root + s.path,
+              cancelled: false,
+              handlers: null as FetchHandlers | null,
+            };
             one.handlers = adopt(one.path, () => {
               one.cancelled = true;
             });
