@@ -1,8 +1,7 @@
 // Loaded by the service worker (importScripts): the events of the downloads the browser carries on
 // by background fetch, whether or not a page of the app is open.
 
-import type { FetchFailure } from '../platform/types';
-import { type BackgroundJob, jobOf } from '../platform/web/backgroundJobs';
+import { type BackgroundJob, backgroundFailure, jobOf } from '../platform/web/backgroundJobs';
 import { fetchFailed, storeFetched } from './storeFetched';
 
 const APP_DIR = 'veloran';
@@ -34,23 +33,6 @@ async function activeJobs(): Promise<BackgroundJob[]> {
   return ids.map((id) => jobOf(id, APP_DIR)).filter((job): job is BackgroundJob => job !== null);
 }
 
-/** The browser's reason, in the words the app tells. */
-function failureOf(registration: BackgroundFetchRegistration): FetchFailure {
-  switch (registration.failureReason) {
-    case 'aborted':
-      return 'cancelled';
-    case 'bad-status':
-      return 'server';
-    case 'quota-exceeded':
-      return 'space';
-    case 'download-total-exceeded':
-      return 'damaged';
-    default:
-      // A fetch error: nothing came (offline, no server), or the answer broke off.
-      return registration.downloaded > 0 ? 'cut' : 'unreachable';
-  }
-}
-
 scope.addEventListener('backgroundfetchsuccess', (event) => {
   const job = jobOf(event.registration.id, APP_DIR);
   if (!job) return;
@@ -68,7 +50,9 @@ scope.addEventListener('backgroundfetchsuccess', (event) => {
 scope.addEventListener('backgroundfetchfail', (event) => {
   const job = jobOf(event.registration.id, APP_DIR);
   if (!job) return;
-  event.waitUntil(fetchFailed(job, failureOf(event.registration)));
+  event.waitUntil(
+    fetchFailed(job, backgroundFailure(event.registration.failureReason, event.registration.downloaded)),
+  );
 });
 
 scope.addEventListener('backgroundfetchabort', (event) => {

@@ -16,7 +16,7 @@ import {
   jobId,
 } from '../platform/web/backgroundJobs';
 import { createNativeSliceDecoder, hasNativeBase64 } from '../platform/web/nativeSlices';
-import { writeWhole } from '../platform/web/opfs';
+import { putInPlace, writeWhole } from '../platform/web/opfs';
 import { createWasmSliceDecoder } from '../platform/web/wasmSlices';
 import { PARTIAL_SUFFIX, READ_SIZE } from '../platform/web/workerMessages';
 import { withEntryText } from '../store/list';
@@ -109,13 +109,7 @@ async function storeAnswer(job: BackgroundJob, response: Response): Promise<numb
   try {
     const size = (await partial.getFile()).size;
     if (size !== receiver.decoded) throw new Failed(size < receiver.decoded ? 'space' : 'storage');
-    const movable = partial as unknown as { move(name: string): Promise<void> };
-    try {
-      await movable.move(name);
-    } catch {
-      await dir.removeEntry(name).catch(() => {});
-      await movable.move(name);
-    }
+    await putInPlace(dir, partial, name);
     return size;
   } catch (error) {
     await dir.removeEntry(name + PARTIAL_SUFFIX).catch(() => {});

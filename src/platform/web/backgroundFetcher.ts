@@ -1,11 +1,12 @@
 // The page's half of a background download: the download POST handed to the browser's background
 // fetch, which shows its own progress on the phone and goes on when the page is frozen, closed or
-// discarded; the service worker stores and lists the answer (backgroundStore.ts). The page follows
+// discarded; the service worker stores and lists the answer (src/serviceWorker/storeFetched.ts). The page follows
 // the registration's progress and hears the end from the service worker.
 
-import type { Cancel, FetchFailure, FetchHandlers, FetchOutcome } from '../types';
+import type { Cancel, FetchHandlers, FetchOutcome } from '../types';
 import {
   type BackgroundJob,
+  backgroundFailure,
   DOWNLOADS_CHANNEL,
   isDownloadNews,
   jobId,
@@ -50,22 +51,6 @@ async function manager(): Promise<Manager | null> {
   return registration?.active && fetches ? fetches : null;
 }
 
-/** The page's own words for the browser's reasons, when the service worker said nothing. */
-function failureOf(registration: Registration): FetchFailure {
-  switch (registration.failureReason) {
-    case 'aborted':
-      return 'cancelled';
-    case 'bad-status':
-      return 'server';
-    case 'quota-exceeded':
-      return 'space';
-    case 'download-total-exceeded':
-      return 'damaged';
-    default:
-      return registration.downloaded > 0 ? 'cut' : 'unreachable';
-  }
-}
-
 /** Follows one registration to its end; the answer cancels it (the browser aborts the fetch). */
 function follow(registration: Registration, handlers: FetchHandlers): Cancel {
   const channel = new BroadcastChannel(DOWNLOADS_CHANNEL);
@@ -89,7 +74,7 @@ function follow(registration: Registration, handlers: FetchHandlers): Cancel {
         end(
           registration.result === 'success'
             ? { stored: true, size: null, listed: true }
-            : { stored: false, why: failureOf(registration) },
+            : { stored: false, why: backgroundFailure(registration.failureReason, registration.downloaded) },
         ),
       UNTOLD_MS,
     );

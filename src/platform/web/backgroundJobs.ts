@@ -2,7 +2,7 @@
 // fetch: each one's id says everything needed to store and list its answer, so the service worker
 // needs no other record, and a page opened later finds them by their ids alone.
 
-import type { FetchOutcome } from '../types';
+import type { FetchFailure, FetchOutcome } from '../types';
 
 const ID_PREFIX = 'veloran-download:';
 
@@ -71,3 +71,20 @@ export const isDownloadNews = (value: unknown): value is DownloadNews =>
   (value as DownloadNews).type === 'ended' &&
   typeof (value as DownloadNews).id === 'string' &&
   typeof (value as DownloadNews).outcome === 'object';
+
+/** The browser's reason a background fetch failed, in the app's words; `downloaded` tells a cut answer from none. */
+export function backgroundFailure(reason: string, downloaded: number): FetchFailure {
+  switch (reason) {
+    case 'aborted':
+      return 'cancelled';
+    case 'bad-status':
+      return 'server';
+    case 'quota-exceeded':
+      return 'space';
+    case 'download-total-exceeded':
+      return 'damaged';
+    default:
+      // A fetch error: nothing came (offline, no server), or the answer broke off.
+      return downloaded > 0 ? 'cut' : 'unreachable';
+  }
+}

@@ -7,6 +7,7 @@ import { createSongReceiver, type Taken } from '../receiver';
 import { createSliceDecoder, type SliceDecoder } from '../slices';
 import type { FetchFailure, FetchOutcome } from '../types';
 import { createNativeSliceDecoder, hasNativeBase64 } from './nativeSlices';
+import { putInPlace } from './opfs';
 import { createWasmSliceDecoder } from './wasmSlices';
 import { PARTIAL_SUFFIX, READ_SIZE, type ToPage, type ToWorker, workerLifeLock } from './workerMessages';
 
@@ -77,21 +78,6 @@ async function directoryOf(parts: readonly string[]): Promise<FileSystemDirector
   let dir = await navigator.storage.getDirectory();
   for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
   return dir;
-}
-
-/** Puts the finished file in place of the song's: a move that replaces, else removal first. */
-async function putInPlace(
-  dir: FileSystemDirectoryHandle,
-  done: FileSystemFileHandle,
-  name: string,
-): Promise<void> {
-  const movable = done as unknown as { move(name: string): Promise<void> };
-  try {
-    await movable.move(name);
-  } catch {
-    await dir.removeEntry(name).catch(() => {});
-    await movable.move(name);
-  }
 }
 
 /**

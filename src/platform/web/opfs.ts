@@ -197,3 +197,18 @@ export function serialized<T>(parts: readonly string[], op: () => Promise<T>): P
   });
   return run;
 }
+
+/** Puts the finished file in place of the song's: a move that replaces, else removal first. */
+export async function putInPlace(
+  dir: FileSystemDirectoryHandle,
+  done: FileSystemFileHandle,
+  name: string,
+): Promise<void> {
+  const movable = done as unknown as { move(name: string): Promise<void> };
+  try {
+    await movable.move(name);
+  } catch {
+    await dir.removeEntry(name).catch(() => {});
+    await movable.move(name);
+  }
+}
