@@ -128,8 +128,10 @@ export async function benchLists(browser: Browser): Promise<BenchRow[]> {
         },
         {
           group: 'start',
-          measure: `  / the floor (the same rows by one innerHTML per list: ${fmt(t.floor[0]!, 1)} first / ${fmt(median(t.floor), 1)} median)`,
-          value: `${fmt(total[0]! / t.floor[0]!)}x first run, ${fmt(median(total) / median(t.floor))}x median`,
+          measure: '  / the floor (the same rows by one innerHTML per list)',
+          value:
+            `${fmt(total[0]! / t.floor[0]!)}x first run, ${fmt(median(total) / median(t.floor))}x median ` +
+            `(floor ${fmt(t.floor[0]!, 1)} first / ${fmt(median(t.floor), 1)} median)`,
         },
         {
           group: 'start',
