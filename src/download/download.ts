@@ -1,6 +1,6 @@
 import { displayTitle } from '../catalogue/text';
 import { catalogue, type Song } from '../catalogue/walk';
-import { type Done, type FetchHandlers, FileError, type Tap } from '../platform';
+import { type Done, type FetchHandlers, type FetchOutcome, FileError, type Tap } from '../platform';
 import type { Download, RunPlace, State } from '../state';
 import { songLock } from '../store/inventory';
 import { entryOfSong } from '../store/list';
@@ -197,8 +197,8 @@ export function resumeDownloads(s: State): void {
 function followBackgroundDownload(s: State, path: string, cancel: Done): FetchHandlers | null {
   const song = catalogue.find((c) => storageRoot(s) + c.path === path);
   if (!song || s.downloads.running.has(song.rowKey)) return null;
+  // Not this page's file (ownsFile stays false): the browser's side stores it, or cleans up after a failure.
   const download = newDownload(song);
-  // The browser's side owns the file now: it stores it, or cleans up after a failure.
   s.downloads.running.set(song.rowKey, download);
   download.stop = () => {
     cancel();
@@ -211,16 +211,17 @@ function followBackgroundDownload(s: State, path: string, cancel: Done): FetchHa
     rows.setRowCancel(row, cancelTap(s, song));
   }
   const sink = receiverOf(s, download);
-  let over = false;
+  // The fetcher ends a followed download once, and never after its cancel.
   return {
     progress: (received, length) => sink.progress(received, length),
-    end: (outcome) => {
-      if (over) return;
-      over = true;
-      if (outcome.stored) sink.stored(outcome.size, outcome.listed === true);
-      else sink.failed(outcome.why);
-    },
+    end: (outcome) => endInto(sink, outcome),
   };
+}
+
+/** A fetch's outcome, told to where the download reports. */
+function endInto(sink: Receiver, outcome: FetchOutcome): void {
+  if (outcome.stored) sink.stored(outcome.size, outcome.listed === true);
+  else sink.failed(outcome.why);
 }
 
 function newDownload(
@@ -270,8 +271,7 @@ function fetchInWorker(s: State, download: Download, body: string, sink: Receive
       end: (outcome) => {
         if (over) return;
         over = true;
-        if (outcome.stored) sink.stored(outcome.size, outcome.listed === true);
-        else sink.failed(outcome.why);
+        endInto(sink, outcome);
       },
     },
     {
